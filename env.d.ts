@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+/// <reference types="@intlify/unplugin-vue-i18n/messages" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_MEDIA_BASE_URL?: string
+  readonly VITE_SUPPORT_WHATSAPP?: string
+  readonly VITE_SUPPORT_EMAIL?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,36 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    // Vant components are imported where they are used, never the whole toolkit.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    VueI18nPlugin({
+      include: fileURLToPath(new URL('./src/app/locales/**', import.meta.url)),
+      runtimeOnly: true,
+      compositionOnly: true,
+      fullInstall: false,
+    }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  server: { port: 5173, strictPort: true, host: 'localhost' },
+  preview: { port: 4173, host: 'localhost' },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/vue imports every component definition; they only register custom elements.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+})
