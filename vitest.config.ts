@@ -2,6 +2,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 
 // Dates are shown in local time: every test run uses one fixed zone.
 process.env.TZ = 'Asia/Taipei'
@@ -12,7 +14,11 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), VueI18nPlugin({ runtimeOnly: false })],
+        plugins: [
+          vue(),
+          Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+          VueI18nPlugin({ runtimeOnly: false }),
+        ],
         resolve: { alias },
         test: {
           name: 'unit',

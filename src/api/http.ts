@@ -1,0 +1,156 @@
+import type { App, InjectionKey } from 'vue'
+import { inject } from 'vue'
+
+/** The rejection value of every call: the server's JSON error body, or one of two plain records. */
+export interface ApiError {
+  message?: string
+  errors?: { field?: string; message?: string }[]
+  error?: string
+  [field: string]: unknown
+}
+
+export type Params = Record<string, unknown>
+export interface PostOptions {
+  body?: 'json' | string
+}
+
+export interface Http {
+  readonly baseURL: string
+  get<T = unknown>(path: string, params?: Params | null): Promise<T>
+  post<T = unknown>(
+    path: string,
+    data?: Params | FormData | null,
+    options?: PostOptions | null,
+  ): Promise<T>
+  delete<T = unknown>(path: string): Promise<T>
+  setToken(token?: string | null): void
+  hasToken(): boolean
+}
+
+export interface TokenStore {
+  set(value: string): Promise<void>
+  remove(): Promise<void>
+}
+
+export interface HttpDeps {
+  baseURL: string
+  /** The token read from storage at start-up. */
+  token?: string | null
+  tokenStore: TokenStore
+  fetch?: typeof fetch
+  /** Told when storing the token fails; never given the token itself. */
+  onStoreError?: (reason: unknown) => void
+}
+
+export const httpKey: InjectionKey<Http> = Symbol('http')
+
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+export function queryString(params?: Params | null): string {
+  if (!params) return ''
+  const pairs = Object.entries(params)
+    .filter(([, value]) => value !== null && value !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+  return pairs.length ? `?${pairs.join('&')}` : ''
+}
+
+function formBody(data: Params): string {
+  return Object.entries(data)
+    .filter(([, value]) => value !== undefined)
+    .map(
+      ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value ?? ''))}`,
+    )
+    .join('&')
+}
+
+function isObjectOrArray(value: unknown): value is ApiError {
+  return typeof value === 'object' && value !== null
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+export function createHttp(deps: HttpDeps): Http {
+  const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis)
+  let token = deps.token ?? ''
+
+  async function send<T>(method: string, path: string, body?: BodyInit, type?: string): Promise<T> {
+    const headers: Record<string, string> = { 'Accept-Language': 'en-US,en' }
+    if (token) headers.Authorization = `Bearer ${token}`
+    if (type) headers['Content-Type'] = type
+
+    let status: number
+    let text: string
+    let isJson: boolean
+    try {
+      const response = await doFetch(joinUrl(deps.baseURL, path), {
+        method,
+        headers,
+        body,
+        credentials: 'include',
+      })
+      status = response.status
+      isJson = /\bjson\b/i.test(response.headers.get('Content-Type') ?? '')
+      text = await response.text()
+    } catch {
+      throw { error: 'Network Error' } satisfies ApiError
+    }
+
+    const parsed = isJson ? parseJson(text) : undefined
+    if (status < 200 || status > 299) {
+      if (isObjectOrArray(parsed)) throw parsed
+      throw { error: `Request failed: ${status}` } satisfies ApiError
+    }
+    if (!isJson) return text as T
+    // A success that claims JSON but does not parse is a broken answer, not data.
+    if (parsed === undefined) throw { error: `Request failed: ${status}` } satisfies ApiError
+    return parsed as T
+  }
+
+  return {
+    baseURL: deps.baseURL,
+    get: (path, params) => send('GET', path + queryString(params)),
+    post(path, data, options) {
+      if (typeof FormData !== 'undefined' && data instanceof FormData)
+        return send('POST', path, data)
+      const record = (data ?? {}) as Params
+      if (options?.body === 'json')
+        return send('POST', path, JSON.stringify(record), 'application/json')
+      return send('POST', path, formBody(record), 'application/x-www-form-urlencoded;charset=UTF-8')
+    },
+    delete: (path) => send('DELETE', path),
+    setToken(next) {
+      const stored =
+        next === null || next === undefined ? deps.tokenStore.remove() : deps.tokenStore.set(next)
+      stored.catch((reason) => deps.onStoreError?.(reason))
+      token = next ?? ''
+    },
+    hasToken: () => token !== '',
+  }
+}
+
+/** Installs the client as `$http` and under the provided key "http". */
+export function installHttp(app: App, http: Http): void {
+  app.config.globalProperties.$http = http
+  app.provide('http', http)
+  app.provide(httpKey, http)
+}
+
+export function useHttp(): Http {
+  const http = inject(httpKey, null) ?? inject<Http>('http')
+  if (!http) throw new Error('The API client is not installed')
+  return http
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $http: Http
+  }
+}

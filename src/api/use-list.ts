@@ -1,0 +1,62 @@
+import { ref, shallowRef } from 'vue'
+import type { Ref } from 'vue'
+import { useHttp } from './http'
+import type { Params } from './http'
+import type { PagedResponse } from './records'
+import { toNumber } from './records'
+import { log } from '@/app/log'
+
+export interface ListState<T> {
+  list: Ref<T[]>
+  page: Ref<number>
+  loading: Ref<boolean>
+  finished: Ref<boolean>
+  empty: Ref<boolean>
+  totalElements: Ref<number>
+  size: Ref<number>
+  getData(reset?: boolean): Promise<void>
+}
+
+/** An endless list over one paged endpoint. A failed page leaves the list stalled until a reset. */
+export function useList<T>(
+  url: string,
+  extraParams?: (() => Params) | null,
+  method: string = 'get',
+): ListState<T> {
+  const http = useHttp()
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const page = ref(1)
+  const loading = ref(false)
+  const finished = ref(false)
+  const empty = ref(false)
+  const totalElements = ref(0)
+  const size = ref(20)
+
+  async function getData(reset = false): Promise<void> {
+    if (reset) {
+      page.value = 1
+      list.value = []
+    }
+    finished.value = false
+    empty.value = false
+    loading.value = true
+    const params: Params = { page: page.value, ...extraParams?.() }
+    try {
+      const answer = (await (method === 'get'
+        ? http.get(url, params)
+        : http.post(url, params, { body: 'json' }))) as PagedResponse<T>
+      const meta = answer?.meta ?? ({} as PagedResponse<T>['meta'])
+      const base = answer?.current_page === 1 ? [] : list.value
+      list.value = base.concat(Array.isArray(answer?.data) ? answer.data : [])
+      empty.value = meta.total === 0 || meta.total === '0'
+      finished.value = JSON.stringify(meta.current_page) === JSON.stringify(meta.last_page)
+      if (!finished.value) page.value += 1
+      totalElements.value = toNumber(meta.total)
+      loading.value = false
+    } catch (failure) {
+      log('useList', failure)
+    }
+  }
+
+  return { list, page, loading, finished, empty, totalElements, size, getData }
+}

@@ -1,0 +1,49 @@
+import { ref } from 'vue'
+import { defineStore } from 'pinia'
+import { useHttp } from './http'
+import { createEndpoints } from './endpoints'
+import type { TokenAnswer, User } from './records'
+
+/** The text a login or registration failure shows: the server's message, else its first error's. */
+export function failureText(failure: unknown): unknown {
+  if (typeof failure === 'object' && failure !== null) {
+    const { message, errors } = failure as { message?: unknown; errors?: unknown }
+    if (typeof message === 'string' && message !== '') return message
+    if (Array.isArray(errors) && errors.length > 0)
+      return (errors[0] as { message?: unknown })?.message
+  }
+  return failure
+}
+
+export const useUserStore = defineStore('user', () => {
+  const http = useHttp()
+  const api = createEndpoints(http)
+  const user = ref<User | null>(null)
+
+  async function get(): Promise<void> {
+    if (!http.hasToken()) throw undefined
+    user.value = await api.me()
+  }
+
+  async function signedIn(request: Promise<TokenAnswer>): Promise<void> {
+    try {
+      const answer = await request
+      http.setToken(answer?.token)
+      await get()
+    } catch (failure) {
+      throw failureText(failure)
+    }
+  }
+
+  const login = (username: string, password: string) => signedIn(api.login(username, password))
+
+  const register = (email: string, username: string, password: string, invitor: string) =>
+    signedIn(api.register(email, username, password, invitor))
+
+  function logout(): void {
+    http.setToken(null)
+    user.value = null
+  }
+
+  return { user, get, login, register, logout }
+})

@@ -1,0 +1,7 @@
+import mitt from 'mitt'
+
+type AppEvents = {
+  promptLogin: void
+}
+
+export const eventBus = mitt<AppEvents>()

@@ -1,0 +1,37 @@
+// The one place that shows toasts and dialogs; the HTTP layer and the stores never do.
+import {
+  closeToast,
+  showConfirmDialog,
+  showLoadingToast,
+  showSuccessToast,
+  showToast as vantToast,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export function showToast(message: string): void {
+  vantToast({ message, wordBreak: 'break-word' })
+}
+
+export function showSuccess(message: string): void {
+  showSuccessToast(message)
+}
+
+/** A loading toast; `forbidClick` blocks taps on the page while it shows. */
+export function showLoading(message: string, forbidClick = false): void {
+  showLoadingToast({ message, forbidClick, duration: 0 })
+}
+
+export function hideToast(): void {
+  closeToast()
+}
+
+/** Resolves true on confirm, false on cancel or dismissal. */
+export async function confirm(title: string, message: string): Promise<boolean> {
+  try {
+    await showConfirmDialog({ title, message })
+    return true
+  } catch {
+    return false
+  }
+}
