@@ -1,0 +1,36 @@
+// Starts the reference server: opens (and on first start seeds) the database, then listens.
+import type { AddressInfo } from 'node:net'
+import { createServer } from './app.ts'
+import { loadSettings } from './settings.ts'
+
+const settings = loadSettings()
+if (settings.scryptCost < 17) {
+  console.warn(`warning: SCRYPT_COST=${settings.scryptCost} is below 17; use it for tests only`)
+}
+const app = createServer(settings)
+
+let closing = false
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
+
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  console.error(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
+  process.exit(1)
+}
+const { address, port } = app.server.address() as AddressInfo
+const host = address.includes(':') ? `[${address}]` : address
+const publicUrl = settings.publicUrl ?? `http://localhost:${port}`
+console.log(`listening on http://${host}:${port}`)
+console.log(`media at ${publicUrl}/media/`)
+console.log(`share pages at ${publicUrl}/static/share1.html and ${publicUrl}/static/share2.html`)
+console.log(`demo account: demo (password from DEMO_PASSWORD)`)

@@ -1,0 +1,71 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The server's folder, so that start-up works from any working directory. */
+export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface Settings {
+  port: number
+  host: string
+  /** A file path or ":memory:". */
+  dbFile: string
+  /** The address clients reach us at; when unset it follows the bound port. */
+  publicUrl: string | undefined
+  clientOrigins: string[]
+  /** Where share pages send invitees. */
+  clientUrl: string
+  /** log2 of scrypt's N. */
+  scryptCost: number
+  demoPassword: string
+  /** Failed logins per username inside the window before 429. */
+  loginLimit: number
+  /** Failed logins per client address inside the window before 429. */
+  loginIpLimit: number
+  loginWindowSeconds: number
+  tokenDays: number
+  /** Bytes; bigger bodies are refused with 413. */
+  bodyLimit: number
+  logLevel: string
+  mediaDir: string
+  staticDir: string
+}
+
+const DEFAULT_ORIGINS =
+  'http://localhost:5173,http://127.0.0.1:5173,http://localhost:4173,http://127.0.0.1:4173'
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`)
+  }
+  return n
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = int(env, 'PORT', 3000, 0, 65535)
+  const clientOrigins = (env.CLIENT_ORIGINS || DEFAULT_ORIGINS)
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  const dbFile = env.DB_FILE || resolve(serverDir, 'data/miravel.sqlite')
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    clientOrigins,
+    clientUrl: env.CLIENT_URL || `${clientOrigins[0] ?? 'http://localhost:5173'}/`,
+    scryptCost: int(env, 'SCRYPT_COST', 17, 1, 20),
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    loginLimit: int(env, 'LOGIN_LIMIT', 5, 1, 1000),
+    loginIpLimit: int(env, 'LOGIN_IP_LIMIT', 20, 1, 10000),
+    loginWindowSeconds: int(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400),
+    tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 365),
+    bodyLimit: int(env, 'BODY_LIMIT', 16 * 1024, 1024, 1024 * 1024),
+    logLevel: env.LOG_LEVEL || 'warn',
+    mediaDir: resolve(serverDir, 'media'),
+    staticDir: resolve(serverDir, 'static'),
+  }
+}
