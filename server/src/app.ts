@@ -5,12 +5,21 @@ import { readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { openDatabase, seed } from './db.ts'
-import { HttpError, type Context } from './http.ts'
+import { openDatabase, seed, type DB } from './db.ts'
+import { HttpError, requireViewer, type Context } from './http.ts'
 import { accountRoutes } from './routes/account.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { viewerRoutes } from './routes/viewer.ts'
 import type { Settings } from './settings.ts'
+
+const databases = new WeakMap<FastifyInstance, DB>()
+
+/** The database behind a server, for tools and tests that inspect it. */
+export function databaseOf(app: FastifyInstance): DB {
+  const db = databases.get(app)
+  if (!db) throw new Error('not a server made by createServer')
+  return db
+}
 
 export interface ServerOptions {
   /** The clock for token expiry, sign-in days and time stamps; tests move it. */
@@ -18,6 +27,16 @@ export interface ServerOptions {
 }
 
 const LONG_CACHE_MS = 30 * 86_400_000
+const PUBLIC_ROUTES = new Set([
+  '/api/auth/login',
+  '/api/auth/register',
+  '/api/categories',
+  '/api/banners',
+  '/api/series',
+  '/api/series/:id',
+  '/api/episodes',
+  '/api/episodes/:id',
+])
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 
 function parseForm(text: string): Record<string, string> {
@@ -57,6 +76,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
 
   const db = openDatabase(settings.dbFile)
   seed(db, settings)
+  databases.set(app, db)
   const ctx: Context = {
     db,
     settings,
@@ -120,6 +140,11 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   })
 
   app.register(async (api) => {
+    // The token is checked before the body, so a caller without one learns nothing else.
+    api.addHook('onRequest', async (req) => {
+      const route = req.routeOptions.url
+      if (route && !PUBLIC_ROUTES.has(route)) requireViewer(ctx, req)
+    })
     catalogueRoutes(api, ctx)
     viewerRoutes(api, ctx)
     accountRoutes(api, ctx)

@@ -83,9 +83,14 @@ export function viewerOf(ctx: Context, req: FastifyRequest): number | null {
   return row?.user_id ?? null
 }
 
+const viewers = new WeakMap<FastifyRequest, number>()
+
 export function requireViewer(ctx: Context, req: FastifyRequest): number {
+  const known = viewers.get(req)
+  if (known !== undefined) return known
   const id = viewerOf(ctx, req)
   if (id === null) throw new HttpError(401, '請先登入')
+  viewers.set(req, id)
   return id
 }
 

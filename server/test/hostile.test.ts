@@ -1,0 +1,125 @@
+import type { InjectOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bearer, call, makeServer, newUser } from './helpers.ts'
+import { dumpDatabase } from './dump.ts'
+
+const app = makeServer()
+let token = ''
+beforeAll(async () => {
+  await app.ready()
+  token = (await newUser(app)).token
+})
+afterAll(() => app.close())
+
+const json = (url: string, payload: string): InjectOptions => ({
+  method: 'POST',
+  url,
+  headers: { ...bearer(token), 'content-type': 'application/json' },
+  payload,
+})
+const formPost = (url: string, payload: string, auth = true): InjectOptions => ({
+  method: 'POST',
+  url,
+  headers: { ...(auth && bearer(token)), 'content-type': 'application/x-www-form-urlencoded' },
+  payload,
+})
+const get = (url: string): InjectOptions => ({ method: 'GET', url, headers: bearer(token) })
+const big = 'x'.repeat(20 * 1024)
+
+const cases: [string, () => InjectOptions, number][] = [
+  ['a non-numeric series id', () => get('/api/series/abc'), 400],
+  ['an SQL-ish series id', () => get("/api/series/1'%20OR%201=1--"), 400],
+  ['a negative episode id', () => get('/api/episodes/-1'), 400],
+  ['a fractional id', () => get('/api/episodes/1.5'), 400],
+  ['an id beyond 32 bits', () => get('/api/series/99999999999'), 400],
+  ['page 0', () => get('/api/series?page=0'), 400],
+  ['a page that is text', () => get('/api/series?page=two'), 400],
+  ['two pages at once', () => get('/api/series?page=1&page=2'), 400],
+  ['pageSize 10000', () => get('/api/series?page=1&pageSize=10000'), 400],
+  ['an unknown query field', () => get('/api/series?page=1&sort=title'), 400],
+  ['SQL in a category filter', () => get('/api/series?categories=1;DROP%20TABLE%20series'), 400],
+  ['episodes without a series', () => get('/api/episodes?episodeNum=1'), 400],
+  [
+    'an unknown order column',
+    () => get('/api/episodes?seriesId=1&orderBy=price;DROP&order=episodeNum'),
+    400,
+  ],
+  ['a foreign balance with SQL', () => get('/api/userBalances/1%20OR%201=1'), 400],
+  ['malformed JSON', () => json('/api/orders', '{"episodeId": 6'), 400],
+  ['an empty JSON body', () => json('/api/orders', ''), 400],
+  ['a JSON array', () => json('/api/orders', '[6]'), 400],
+  ['a text episode id', () => json('/api/orders', '{"episodeId":"six"}'), 400],
+  ['an unknown body field', () => json('/api/orders', '{"episodeId":6,"price":0}'), 400],
+  ['a prototype key', () => json('/api/orders', '{"episodeId":6,"__proto__":{"x":1}}'), 400],
+  [
+    'a negative duration',
+    () => json('/api/playHistories', '{"seriesId":"1","episodeId":1,"duration":-5}'),
+    400,
+  ],
+  ['a huge JSON body', () => json('/api/orders', JSON.stringify({ episodeId: 6, pad: big })), 413],
+  [
+    'a huge form body',
+    () => formPost('/api/auth/login', `username=demo&password=${big}`, false),
+    413,
+  ],
+  [
+    'a duplicated form field',
+    () => formPost('/api/auth/login', 'username=demo&username=x&password=p', false),
+    400,
+  ],
+  [
+    'a form prototype key',
+    () => formPost('/api/auth/login', '__proto__=1&username=a&password=b', false),
+    400,
+  ],
+  ['a form field on sign-in', () => formPost('/api/signInRecords', 'day=2026-01-01'), 400],
+  [
+    'SQL in the username',
+    () => formPost('/api/auth/login', "username=demo'%20OR%20'1'='1&password=x", false),
+    401,
+  ],
+  [
+    'SQL in a registration',
+    () =>
+      formPost(
+        '/api/auth/register',
+        "email=a'--@x.com&username=x');DROP TABLE users;--&password=secret1&invitor=",
+        false,
+      ),
+    422,
+  ],
+  [
+    'an unknown registration field',
+    () =>
+      formPost(
+        '/api/auth/register',
+        'email=a@x.com&username=okname&password=secret1&invitor=&isAdmin=1',
+        false,
+      ),
+    400,
+  ],
+  [
+    'a plain-text body',
+    () => ({
+      ...json('/api/orders', 'episodeId=6'),
+      headers: { ...bearer(token), 'content-type': 'text/plain' },
+    }),
+    415,
+  ],
+  ['an unknown route', () => get('/api/admin'), 404],
+]
+
+describe('malformed and hostile input', () => {
+  it.each(cases)(
+    '%s answers %i with a JSON message and changes nothing',
+    async (_n, make, status) => {
+      const before = dumpDatabase(app)
+      const res = await call(app, make())
+      expect(res.status).toBe(status)
+      expect(res.headers['content-type']).toMatch(/application\/json/)
+      expect(res.body.message).toEqual(expect.any(String))
+      expect(JSON.stringify(res.body)).not.toMatch(/at .*\.ts:\d+|stack/)
+      expect(dumpDatabase(app)).toEqual(before)
+    },
+  )
+})

@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { balance, bearer, call, episodeId, form, makeServer, newUser } from './helpers.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'miravel-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('a database file', () => {
+  it('keeps accounts, orders and the catalogue across a restart, seeded once', async () => {
+    const env = { DB_FILE: join(dir, 'nested', 'db.sqlite') }
+    const first = makeServer(env)
+    const user = await newUser(first)
+    const ep = await episodeId(first, 1, 7)
+    await call(first, {
+      method: 'POST',
+      url: '/api/orders',
+      headers: bearer(user.token),
+      payload: { episodeId: ep },
+    })
+    const before = (await call(first, { method: 'GET', url: '/api/series?page=1' })).body.meta.total
+    await first.close()
+
+    const second = makeServer(env)
+    expect(await balance(second, user)).toBe(90)
+    expect((await call(second, { method: 'GET', url: '/api/series?page=1' })).body.meta.total).toBe(
+      before,
+    )
+    const demo = await call(second, {
+      method: 'POST',
+      url: '/api/auth/login',
+      ...form({ username: 'demo', password: 'demo1234' }),
+    })
+    expect(demo.status).toBe(200)
+    const cats = await call(second, { method: 'GET', url: '/api/categories' })
+    expect(cats.body.data).toHaveLength(6)
+    await second.close()
+  })
+
+  it('builds media addresses on the bound port when no public address is set', async () => {
+    const app = makeServer()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as AddressInfo).port
+    const res = await fetch(`http://127.0.0.1:${port}/api/banners`)
+    const body = (await res.json()) as { data: { img: string }[] }
+    expect(body.data[0].img).toMatch(new RegExp(`^http://localhost:${port}/media/banners/`))
+    await app.close()
+  })
+})

@@ -1,0 +1,198 @@
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { databaseOf } from '../src/app.ts'
+import { balance, bearer, call, episodeId, makeServer, newUser } from './helpers.ts'
+
+let clock = new Date('2026-12-23T23:59:50')
+const app = makeServer({}, { now: () => clock })
+let base = ''
+beforeAll(async () => {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+})
+afterAll(() => app.close())
+
+const redeem = (token: string, id: number) =>
+  call(app, {
+    method: 'POST',
+    url: '/api/orders',
+    headers: bearer(token),
+    payload: { episodeId: id },
+  })
+
+/** Balance from the ledger itself, to hold the answer of /api/userBalances against it. */
+function ledger(userId: number) {
+  return (
+    databaseOf(app)
+      .prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM balance_records WHERE user_id = ?')
+      .get(userId) as { s: number }
+  ).s
+}
+
+/** Spends beans on series 1's ten-bean episodes until exactly `left` remain. */
+async function drainTo(user: { token: string; id: number }, left: number) {
+  for (let n = 6; (await balance(app, user)) > left; n++) {
+    expect((await redeem(user.token, await episodeId(app, 1, n))).status).toBe(200)
+  }
+  expect(await balance(app, user)).toBe(left)
+}
+
+describe('redeeming episodes', () => {
+  it('charges the price once, records it and unlocks the video', async () => {
+    const user = await newUser(app)
+    const id = await episodeId(app, 3, 8)
+    const first = await redeem(user.token, id)
+    expect(first.status).toBe(200)
+    expect(first.body).toMatchObject({
+      id: expect.any(Number),
+      series: { id: 3, title: expect.any(String), cover: 'covers/s3.jpg' },
+      episode: { id, episodeNum: 8, price: 10, playUrl: expect.stringMatching(/ep8\.mp4$/) },
+      price: 10,
+      createdAt: expect.any(String),
+      updatedAt: expect.any(String),
+    })
+    expect(await balance(app, user)).toBe(90)
+
+    const again = await redeem(user.token, id)
+    expect(again.status).toBe(200)
+    expect(await balance(app, user)).toBe(90)
+
+    const orders = await call(app, {
+      method: 'GET',
+      url: '/api/orders?page=1',
+      headers: bearer(user.token),
+    })
+    expect(orders.body.meta).toMatchObject({ total: 1, current_page: 1, last_page: 1 })
+    expect(orders.body.data[0]).toMatchObject({ episode: { episodeNum: 8 }, price: 10 })
+
+    const records = await call(app, {
+      method: 'GET',
+      url: '/api/balanceRecords?page=1',
+      headers: bearer(user.token),
+    })
+    expect(records.body.data[0]).toMatchObject({
+      type: 'purchase',
+      amount: -10,
+      series: { id: 3 },
+      episode: { episodeNum: 8 },
+      description: '',
+      createdAt: expect.any(String),
+    })
+    expect(records.body.data[1]).toMatchObject({ type: 'reward', amount: 100 })
+  })
+
+  it('charges nothing for a free episode', async () => {
+    const user = await newUser(app)
+    expect((await redeem(user.token, await episodeId(app, 3, 1))).status).toBe(200)
+    expect(await balance(app, user)).toBe(100)
+  })
+
+  it.each([
+    ['too few beans', 422, '金豆不足'],
+    ['an unknown episode', 404, undefined],
+  ])('refuses %s and changes nothing', async (name, status, message) => {
+    const user = await newUser(app)
+    await drainTo(user, 10)
+    const id = name === 'too few beans' ? await episodeId(app, 4, 31) : 999999
+    const res = await redeem(user.token, id)
+    expect(res.status).toBe(status)
+    if (message) expect(res.body.message).toBe(message)
+    expect(await balance(app, user)).toBe(10)
+  })
+
+  it.each([
+    ['one episode', () => Promise.all(Array.from({ length: 20 }, () => episodeId(app, 5, 10)))],
+    [
+      'twenty episodes',
+      () => Promise.all(Array.from({ length: 20 }, (_, i) => episodeId(app, 5, 6 + i))),
+    ],
+  ])('20 concurrent redeems of %s over HTTP, beans for one: one charge', async (_n, ids) => {
+    const user = await newUser(app)
+    await drainTo(user, 10)
+    const targets = await ids()
+    const answers = await Promise.all(
+      targets.map((id) =>
+        fetch(`${base}/api/orders`, {
+          method: 'POST',
+          headers: { ...bearer(user.token), 'content-type': 'application/json' },
+          body: JSON.stringify({ episodeId: id }),
+        }).then((r) => r.status),
+      ),
+    )
+    const orders = databaseOf(app)
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND price > 0')
+      .get(user.id) as { n: number }
+    expect(orders.n).toBe(10)
+    expect(await balance(app, user)).toBe(0)
+    expect(ledger(user.id)).toBe(0)
+    if (new Set(targets).size > 1) {
+      expect(answers.filter((s) => s === 200)).toHaveLength(1)
+      expect(answers.filter((s) => s === 422)).toHaveLength(19)
+    } else {
+      expect(answers.every((s) => s === 200)).toBe(true)
+    }
+  })
+})
+
+describe('daily sign-in', () => {
+  const signIn = (token: string) =>
+    call(app, {
+      method: 'POST',
+      url: '/api/signInRecords',
+      headers: { ...bearer(token), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
+  const strip = async (token: string) =>
+    (await call(app, { method: 'GET', url: '/api/signInRecords', headers: bearer(token) })).body
+
+  it('shows seven days around today as local dates', async () => {
+    clock = new Date('2026-12-23T12:00:00')
+    const user = await newUser(app)
+    const days = await strip(user.token)
+    expect(days.map((d: { date: string }) => d.date)).toEqual(
+      ['21', '22', '23', '24', '25', '26', '27'].map((d) => `2026-12-${d}T00:00:00`),
+    )
+    expect(days.every((d: { isSigned: boolean }) => d.isSigned === false)).toBe(true)
+  })
+
+  it('signs once a day for ten beans and refuses the second time', async () => {
+    clock = new Date('2026-12-23T23:59:59')
+    const user = await newUser(app)
+    const first = await signIn(user.token)
+    expect(first.status, JSON.stringify(first.body)).toBe(200)
+    const second = await signIn(user.token)
+    expect(second.status).toBe(422)
+    expect(second.body).toEqual({ message: '今日已簽到' })
+    expect(await balance(app, user)).toBe(110)
+
+    clock = new Date('2026-12-24T00:00:01')
+    expect((await signIn(user.token)).status).toBe(200)
+    expect(await balance(app, user)).toBe(120)
+    const days = await strip(user.token)
+    expect(
+      days.filter((d: { isSigned: boolean }) => d.isSigned).map((d: { date: string }) => d.date),
+    ).toEqual(['2026-12-23T00:00:00', '2026-12-24T00:00:00'])
+  })
+
+  it('10 concurrent sign-ins over HTTP make one record and one reward', async () => {
+    clock = new Date('2026-12-23T09:00:00')
+    const user = await newUser(app)
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        fetch(`${base}/api/signInRecords`, {
+          method: 'POST',
+          headers: { ...bearer(user.token), 'content-type': 'application/x-www-form-urlencoded' },
+          body: '',
+        }).then((r) => r.status),
+      ),
+    )
+    expect(answers.filter((s) => s === 200)).toHaveLength(1)
+    expect(answers.filter((s) => s === 422)).toHaveLength(9)
+    const rows = databaseOf(app)
+      .prepare('SELECT COUNT(*) AS n FROM sign_ins WHERE user_id = ?')
+      .get(user.id) as { n: number }
+    expect(rows.n).toBe(1)
+    expect(await balance(app, user)).toBe(110)
+    expect(ledger(user.id)).toBe(110)
+  })
+})
