@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net'
 import { createServer } from './app.ts'
 import { loadSettings } from './settings.ts'
 
+// A launcher may stop reading our output once it has the address line; that must not stop us.
+process.stdout.on('error', () => {})
+
 const settings = loadSettings()
 if (settings.scryptCost < 17) {
   console.warn(`warning: SCRYPT_COST=${settings.scryptCost} is below 17; use it for tests only`)
