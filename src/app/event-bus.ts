@@ -1,6 +1,6 @@
 import mitt from 'mitt'
 
-type AppEvents = {
+export type AppEvents = {
   promptLogin: void
 }
 

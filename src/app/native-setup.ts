@@ -1,0 +1,36 @@
+import { isNative, isPluginAvailable, platformName } from '@/platform/shell'
+import { statusBar } from '@/platform/status-bar'
+import { safeArea } from '@/platform/safe-area'
+import { network } from '@/platform/network'
+import { checkForUpdate } from '@/tools/live-update'
+import { log } from './log'
+
+// Each shell call is independent; a failing one is logged and the others go on.
+function logFailure(label: string) {
+  return (reason: unknown) => log(label, reason instanceof Error ? reason.message : reason)
+}
+
+/** Status bar, Android's top inset and the update check; nothing of it in a plain browser. */
+export function setUpNativeShell(root: HTMLElement = document.documentElement): void {
+  if (!isNative()) return
+
+  statusBar.setDarkStyle().catch(logFailure('statusBar'))
+
+  if (platformName() === 'android') {
+    statusBar.setOverlay(true).catch(logFailure('statusBar'))
+    if (isPluginAvailable(safeArea.pluginName)) {
+      safeArea
+        .top()
+        .then((top) => root.style.setProperty('--ion-safe-area-top', `${top}px`))
+        .catch(logFailure('safeArea'))
+    }
+  }
+
+  network
+    .status()
+    .then((status) => {
+      log('networkStatus:', status)
+      if (status.connected) checkForUpdate().catch(logFailure('checkForUpdate'))
+    })
+    .catch(logFailure('networkStatus:'))
+}
