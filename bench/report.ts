@@ -1,0 +1,40 @@
+// One table for every bench mode: a row per goal, a verdict per row, and the closing count line.
+
+export interface Row {
+  metric: string
+  /** The measured value, formatted (median for timed metrics). */
+  value: string
+  /** min–max, p95 or a note; empty when there is nothing to add. */
+  spread?: string
+  goal: string
+  /** null = measured for information only, or not measurable in this run. */
+  pass: boolean | null
+  /** Details printed under the table for failing or unmeasured rows. */
+  note?: string
+}
+
+function mark(pass: boolean | null): string {
+  if (pass === null) return '–'
+  return pass ? '✓' : '✗'
+}
+
+export function formatTable(rows: Row[]): string {
+  const header = ['metric', 'value', 'spread', 'goal', '']
+  const cells = rows.map((r) => [r.metric, r.value, r.spread ?? '', r.goal, mark(r.pass)])
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)))
+  const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join(' | ')
+  const out = [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(line)]
+  const notes = rows.filter((r) => r.note && r.pass !== true).map((r) => `  ${r.metric}: ${r.note}`)
+  if (notes.length) out.push('', 'notes:', ...notes)
+  return out.join('\n')
+}
+
+/** The line CI reads: rows without a verdict count as neither. */
+export function summaryLine(rows: Row[]): string {
+  const passed = rows.filter((r) => r.pass === true).length
+  const failed = rows.filter((r) => r.pass === false).length
+  return `${passed} passed, ${failed} failed`
+}
+
+export const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`
+export const ms = (value: number) => `${Math.round(value)} ms`
