@@ -40,7 +40,8 @@ function loaderOver(
 }
 
 const ids = (loader: ListState<Row>) => loader.list.value.map((row) => row.id)
-const askedPages = (sent: SentRequest[]) => sent.map((r) => (r.params ?? r.data)?.page)
+const askedPages = (sent: SentRequest[]) =>
+  sent.map((r) => (r.params ?? (r.data as Record<string, unknown>))?.page)
 
 describe('useList', () => {
   it('starts empty, on page 1, with nothing loading', () => {

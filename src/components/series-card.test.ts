@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mediaBaseUrl } from '@/config'
+import { mountWith } from '@/testing/mount'
+import { createMemoryRouter } from '@/testing/memory-router'
+import VideoSmall from './VideoSmall.vue'
+import VideoLine from './VideoLine.vue'
+import {
+  episodeCountText,
+  historyText,
+  lineCover,
+  playCountText,
+  seriesRoute,
+  smallCover,
+} from './series-card'
+
+describe('series card texts', () => {
+  it.each([
+    { categories: undefined, text: '40集' },
+    { categories: null, text: '40集' },
+    { categories: [], text: '40集' },
+    { categories: [{ id: 1, name: '都市情感' }], text: '都市情感·40集' },
+    {
+      categories: [
+        { id: 3, name: '甜寵戀愛' },
+        { id: 5, name: '熱門' },
+      ],
+      text: '甜寵戀愛·40集',
+    },
+  ])('episode count with categories $categories', ({ categories, text }) => {
+    expect(episodeCountText({ totalEpisodes: 40, categories })).toBe(text)
+  })
+
+  it.each([
+    { info: { playCount: 12045 }, plays: '12045播放' },
+    { info: { playCount: 0 }, plays: '0播放' },
+    { info: {}, plays: '' },
+  ])('play count of $info', ({ info, plays }) => {
+    expect(playCountText(info)).toBe(plays)
+  })
+
+  it('leaves out an episode count the server did not send', () => {
+    expect(episodeCountText({ categories: [{ id: 1, name: '都市情感' }] })).toBe('都市情感')
+  })
+
+  it.each([
+    [7, '观看至第7集'],
+    [0, '观看至第0集'],
+  ])('history text at episode %s', (episodeNum, text) => {
+    expect(historyText(episodeNum)).toBe(text)
+  })
+})
+
+describe('series card covers', () => {
+  it.each([
+    { landscapeCover: 'landscape/s2.jpg', small: 'covers/s2.jpg', line: 'landscape/s2.jpg' },
+    { landscapeCover: '', small: 'covers/s2.jpg', line: 'covers/s2.jpg' },
+    { landscapeCover: null, small: 'covers/s2.jpg', line: 'covers/s2.jpg' },
+    { landscapeCover: undefined, small: 'covers/s2.jpg', line: 'covers/s2.jpg' },
+  ])('landscape cover $landscapeCover', ({ landscapeCover, small, line }) => {
+    const info = { cover: 'covers/s2.jpg', landscapeCover }
+    expect(smallCover(info)).toBe(`${mediaBaseUrl}${small}`)
+    expect(lineCover(info)).toBe(`${mediaBaseUrl}${line}`)
+  })
+
+  it('uses an absolute cover address unchanged', () => {
+    expect(smallCover({ cover: 'https://cdn.example/c.jpg' })).toBe('https://cdn.example/c.jpg')
+  })
+})
+
+describe('series card route', () => {
+  it('opens the video page with the series id, and nothing for a record without one', () => {
+    expect(seriesRoute({ id: 12 })).toEqual({ name: 'video', query: { id: '12' } })
+    expect(seriesRoute({})).toBeNull()
+  })
+})
+
+describe('the two cards', () => {
+  const info = {
+    id: 3,
+    title: '錯嫁總裁',
+    cover: 'covers/s3.jpg',
+    landscapeCover: 'landscape/s3.jpg',
+    categories: [{ id: 1, name: '都市情感' }],
+    totalEpisodes: 40,
+    playCount: 12045,
+  }
+
+  it.each([
+    { card: VideoSmall, props: { info }, shows: ['12045播放', '都市情感·40集'], hides: '观看至第' },
+    {
+      card: VideoSmall,
+      props: { info, history: true, episodeNum: 7 },
+      shows: ['观看至第7集', '都市情感·40集'],
+      hides: '播放',
+    },
+    { card: VideoSmall, props: { info, history: true }, shows: ['观看至第0集'], hides: '播放' },
+    { card: VideoLine, props: { info }, shows: ['都市情感·40集', '12045播放'], hides: '观看至第' },
+    {
+      card: VideoLine,
+      props: { info, history: true, episodeNum: 7 },
+      shows: ['观看至第7集', '都市情感·40集', '12045播放'],
+      hides: undefined,
+    },
+  ])('$card.__name with $props.history, $props.episodeNum', ({ card, props, shows, hides }) => {
+    const { wrapper } = mountWith(card, { props, plugins: [createMemoryRouter()] })
+    const text = wrapper.text()
+    expect(text).toContain('錯嫁總裁')
+    for (const part of shows) expect(text).toContain(part)
+    if (hides) expect(text).not.toContain(hides)
+  })
+
+  it.each([
+    { card: VideoSmall, landscapeCover: 'landscape/s3.jpg', src: 'covers/s3.jpg' },
+    { card: VideoLine, landscapeCover: 'landscape/s3.jpg', src: 'landscape/s3.jpg' },
+    { card: VideoLine, landscapeCover: '', src: 'covers/s3.jpg' },
+  ])('$card.__name loads $src lazily', ({ card, landscapeCover, src }) => {
+    const { wrapper } = mountWith(card, {
+      props: { info: { ...info, landscapeCover } },
+      plugins: [createMemoryRouter()],
+    })
+    const img = wrapper.get('img')
+    expect(img.attributes('src')).toBe(`${mediaBaseUrl}${src}`)
+    expect(img.attributes('loading')).toBe('lazy')
+  })
+
+  it('drops a cover that fails to load, leaving the placeholder', async () => {
+    const { wrapper } = mountWith(VideoSmall, { props: { info }, plugins: [createMemoryRouter()] })
+    await wrapper.get('img').trigger('error')
+    expect(wrapper.find('img').exists()).toBe(false)
+  })
+
+  it.each([
+    ['VideoSmall', VideoSmall],
+    ['VideoLine', VideoLine],
+  ])('%s opens the series in the video page on a tap', async (_name, card) => {
+    const router = createMemoryRouter()
+    const { wrapper } = mountWith(card, { props: { info }, plugins: [router] })
+    await router.isReady()
+    await wrapper.get('button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('video')
+    expect(router.currentRoute.value.query).toEqual({ id: '3' })
+  })
+})
