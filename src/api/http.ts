@@ -103,12 +103,14 @@ export function createHttp(deps: HttpDeps): Http {
       throw { error: 'Network Error' } satisfies ApiError
     }
 
-    const parsed = isJson ? parseJson(text) : undefined
     if (status < 200 || status > 299) {
-      if (isObjectOrArray(parsed)) throw parsed
+      // An error's form follows its body, whatever type a proxy announced for it.
+      const body = parseJson(text)
+      if (isObjectOrArray(body)) throw body
       throw { error: `Request failed: ${status}` } satisfies ApiError
     }
-    if (!isJson) return text as T
+    if (!isJson || text === '') return text as T
+    const parsed = parseJson(text)
     // A success that claims JSON but does not parse is a broken answer, not data.
     if (parsed === undefined) throw { error: `Request failed: ${status}` } satisfies ApiError
     return parsed as T
