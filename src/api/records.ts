@@ -101,3 +101,8 @@ export function toNumber(value: unknown): number {
   if (typeof value === 'string' && value.trim() !== '') return Number(value)
   return Number.NaN
 }
+
+/** The `data` list of an answer; an answer without one carries no records. */
+export function dataOf<T>(answer: { data?: T[] | null } | null | undefined): T[] {
+  return Array.isArray(answer?.data) ? answer.data : []
+}

@@ -3,7 +3,7 @@ import type { Ref } from 'vue'
 import { useHttp } from './http'
 import type { Params } from './http'
 import type { PagedResponse } from './records'
-import { toNumber } from './records'
+import { dataOf, toNumber } from './records'
 import { log } from '@/app/log'
 
 export interface ListState<T> {
@@ -47,7 +47,7 @@ export function useList<T>(
         : http.post(url, params, { body: 'json' }))) as PagedResponse<T>
       const meta = answer?.meta ?? ({} as PagedResponse<T>['meta'])
       const base = answer?.current_page === 1 ? [] : list.value
-      list.value = base.concat(Array.isArray(answer?.data) ? answer.data : [])
+      list.value = base.concat(dataOf(answer))
       empty.value = meta.total === 0 || meta.total === '0'
       finished.value = JSON.stringify(meta.current_page) === JSON.stringify(meta.last_page)
       if (!finished.value) page.value += 1

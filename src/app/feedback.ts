@@ -17,9 +17,12 @@ export function showSuccess(message: string): void {
   showSuccessToast(message)
 }
 
-/** A loading toast; `forbidClick` blocks taps on the page while it shows. */
-export function showLoading(message: string, forbidClick = false): void {
-  showLoadingToast({ message, forbidClick, duration: 0 })
+/**
+ * A loading toast; `forbidClick` blocks taps on the page while it shows. It stays until dismissed,
+ * or for `duration` ms when the caller may never dismiss it (a failure it only logs).
+ */
+export function showLoading(message: string, forbidClick = false, duration = 0): void {
+  showLoadingToast({ message, forbidClick, duration })
 }
 
 export function hideToast(): void {

@@ -1,0 +1,89 @@
+import { ref, shallowRef } from 'vue'
+import { useEndpoints, pagedPaths } from '@/api/endpoints'
+import { dataOf } from '@/api/records'
+import type { Banner, Category, Series } from '@/api/records'
+import { useList } from '@/api/use-list'
+import { log } from '@/app/log'
+
+export const HOT_CATEGORY = 5
+export const NEW_CATEGORY = 6
+const HOT_SHOWN = 3
+
+/** An ordinary category with the series of its first page. */
+export type CategorySection = Category & { datas: Series[] }
+
+/** The home page's lists: banners, the new row, the hot block, the category rows and the grid. */
+export function useHomeCatalogue() {
+  const api = useEndpoints()
+  const recommend = useList<Series>(pagedPaths.series, null, 'get')
+  const banners = shallowRef<Banner[]>([])
+  const newSeries = shallowRef<Series[]>([])
+  const hotSeries = shallowRef<Series[]>([])
+  const sections = shallowRef<CategorySection[]>([])
+
+  // What is still on its way, so the page can hold room for it instead of jumping on arrival.
+  const categoriesKnown = ref(false)
+  const newPending = ref(false)
+  const hotPending = ref(false)
+  const sectionsPending = ref(0)
+
+  async function loadCategory(category: Category): Promise<void> {
+    try {
+      const series = dataOf(await api.seriesOfCategory(category.id))
+      if (category.id === NEW_CATEGORY) newSeries.value = series
+      else if (category.id === HOT_CATEGORY) hotSeries.value = series.slice(0, HOT_SHOWN)
+      else sections.value = [...sections.value, { ...category, datas: series }]
+    } catch (failure) {
+      log('category', failure)
+    } finally {
+      if (category.id === NEW_CATEGORY) newPending.value = false
+      else if (category.id === HOT_CATEGORY) hotPending.value = false
+      else sectionsPending.value -= 1
+    }
+  }
+
+  async function loadCategories(): Promise<void> {
+    try {
+      const categories = dataOf(await api.categories())
+      newPending.value = categories.some((c) => c.id === NEW_CATEGORY)
+      hotPending.value = categories.some((c) => c.id === HOT_CATEGORY)
+      sectionsPending.value = categories.filter(
+        (c) => c.id !== NEW_CATEGORY && c.id !== HOT_CATEGORY,
+      ).length
+      // Side by side: each row is applied as its own answer arrives.
+      for (const category of categories) void loadCategory(category)
+    } catch (failure) {
+      log('categories', failure)
+    } finally {
+      categoriesKnown.value = true
+    }
+  }
+
+  async function loadBanners(): Promise<void> {
+    try {
+      banners.value = dataOf(await api.banners())
+    } catch (failure) {
+      log('banners', failure)
+    }
+  }
+
+  /** Starts every list at once, in this order, without waiting for one another. */
+  function load(): void {
+    void recommend.getData(true)
+    void loadCategories()
+    void loadBanners()
+  }
+
+  return {
+    recommend,
+    banners,
+    newSeries,
+    hotSeries,
+    sections,
+    categoriesKnown,
+    newPending,
+    hotPending,
+    sectionsPending,
+    load,
+  }
+}
