@@ -29,6 +29,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Inside Ionic's web components `slot` is the native attribute, not Vue's old slot syntax.
+      'vue/no-deprecated-slot-attribute': ['error', { ignoreParents: ['/^Ion[A-Z]/', '/^ion-/'] }],
     },
   },
   {

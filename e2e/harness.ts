@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { inject } from 'vitest'
 
 export const apiUrl = () => inject('apiUrl')
@@ -170,6 +170,14 @@ export async function swipe(page: Page, selector: string, dy: number, steps = 8)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/**
+ * The screen on top of the page stack. Ionic keeps covered screens in the DOM (hidden), so
+ * look for fields and buttons inside this rather than in the whole page.
+ */
+export function topScreen(page: Page): Locator {
+  return page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
 }
 
 /** The app's stored value of a key in the browser. */
