@@ -1,0 +1,142 @@
+// The bench's processes on loopback: the reference server with a fresh database, and a gzip file
+// server for built clients and the floor pages.
+import { spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+export interface Running {
+  url: string
+  close(): Promise<void>
+}
+
+const STARTUP_MS = 30_000
+
+/** Starts `server/src/main.ts` on a free port with a database nobody else uses. */
+export async function startReferenceServer(
+  root: string,
+  clientOrigins: string[],
+): Promise<Running> {
+  const dbDir = await mkdtemp(join(tmpdir(), 'miravel-bench-db-'))
+  // Named up front so the records' media addresses carry the loopback address we listen on.
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      DB_FILE: join(dbDir, 'bench.sqlite'),
+      CLIENT_ORIGINS: clientOrigins.join(','),
+      CLIENT_URL: `${clientOrigins[0]}/`,
+      SCRYPT_COST: '4',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stderr = ''
+  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('reference server did not start')), STARTUP_MS)
+    let out = ''
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString()
+      const hit = /listening on (http:\/\/\S+)/.exec(out)
+      if (hit) {
+        clearTimeout(timer)
+        resolve(hit[1])
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`reference server exited with ${code}: ${stderr.slice(-500)}`))
+    })
+  })
+  child.stdout?.resume()
+  return {
+    url,
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve))
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+        if (child.exitCode === null) child.kill('SIGKILL')
+      }
+      await rm(dbDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+}
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
+
+/**
+ * Serves `root` as a production host would: gzip for text, long caching for hashed assets,
+ * index.html for unknown paths (a single-page app).
+ */
+export async function serveGzip(root: string): Promise<Running> {
+  const base = normalize(root + sep)
+  const cache = new Map<string, Buffer>()
+  const server = createServer(async (request, response) => {
+    try {
+      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+      let file = normalize(join(base, path))
+      const isFile = file.startsWith(base) && (await stat(file).catch(() => null))?.isFile()
+      if (!isFile) file = join(base, 'index.html')
+      const type = extname(file)
+      let body: Buffer = await readFile(file)
+      const headers: Record<string, string> = {
+        'Content-Type': TYPES[type] ?? 'application/octet-stream',
+        'Cache-Control': path.includes('/assets/')
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+        Vary: 'Accept-Encoding',
+      }
+      if (COMPRESSIBLE.has(type) && /\bgzip\b/.test(String(request.headers['accept-encoding']))) {
+        let zipped = cache.get(file)
+        if (!zipped) cache.set(file, (zipped = gzipSync(body, { level: 9 })))
+        body = zipped
+        headers['Content-Encoding'] = 'gzip'
+      }
+      headers['Content-Length'] = String(body.length)
+      response.writeHead(200, headers)
+      response.end(body)
+    } catch (error) {
+      response.writeHead(500).end(String(error))
+    }
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+/** A free port on loopback, for a server that must be named before it starts. */
+export async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
