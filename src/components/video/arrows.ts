@@ -1,0 +1,34 @@
+// The hint bars' arrow animation. The player and its data load in their own chunks, on demand.
+
+const SPEED = 1.2
+
+export interface Arrows {
+  play(): void
+  stop(): void
+  destroy(): void
+}
+
+export async function loadArrows(containers: HTMLElement[]): Promise<Arrows> {
+  const [{ default: lottie }, { default: animationData }] = await Promise.all([
+    import('lottie-web/build/player/lottie_light'),
+    import('./arrow-animation.json'),
+  ])
+  const players = containers.map((container) => {
+    const player = lottie.loadAnimation({
+      container,
+      renderer: 'svg',
+      loop: true,
+      autoplay: false,
+      // Each player mutates its data while it runs.
+      animationData: structuredClone(animationData),
+    })
+    player.setSpeed(SPEED)
+    return player
+  })
+  return {
+    // Runs only while a drag shows the hints, so playback spends no frames on it.
+    play: () => players.forEach((p) => p.play()),
+    stop: () => players.forEach((p) => p.stop()),
+    destroy: () => players.forEach((p) => p.destroy()),
+  }
+}

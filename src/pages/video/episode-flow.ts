@@ -1,0 +1,239 @@
+import { computed, ref, shallowRef } from 'vue'
+import { log } from '@/app/log'
+import { resolveUrl } from '@/api/resolve-url'
+import type { Endpoints } from '@/api/endpoints'
+import type { Episode, Series } from '@/api/records'
+import { hasNext, hasPrevious, needsRedeem } from './episode-rules'
+
+/** The part of the video surface the flow drives. */
+export interface Surface {
+  getCurrent(): number
+  setCurrent(seconds: number): void
+  play(): void
+  pause(): void
+  changeMuted(): void
+  isPlaying(): boolean
+  prepare(url: string): void
+}
+
+export interface EpisodeFlowDeps {
+  api: Endpoints
+  seriesId: string
+  surface: () => Surface | null | undefined
+  /** Opens the redeem dialog for `episodeToRedeem`. */
+  openRedeem: () => void
+  loading: { show(): void; hide(): void }
+  /** Resolves once the view has taken the latest state. */
+  afterRender: () => Promise<void>
+  /** Longest wait of a navigation for the position save. */
+  leaveWaitMs?: number
+}
+
+type LoadOutcome = 'played' | 'refused' | 'failed'
+
+/**
+ * The episode side of the video page: start, moves, picks and the position saves, in the order the
+ * server's watch history depends on. Neighbours of the playing episode are looked up ahead so a
+ * move can show a playable one at once; the move's own lookup and load still run and decide.
+ */
+export function createEpisodeFlow(deps: EpisodeFlowDeps) {
+  const { api, seriesId } = deps
+  const series = ref<Partial<Series>>({})
+  const posterAddress = computed(() => resolveUrl(series.value.cover))
+  const current = shallowRef<Episode | null>(null)
+  const episodeToRedeem = shallowRef<Episode | null>(null)
+  const isPre = computed(() => hasPrevious(current.value))
+  const isNext = computed(() => hasNext(current.value, series.value))
+
+  const neighbours = new Map<number, Episode>()
+  let warmedFor: number | null = null
+  // Each move, pick or start takes a ticket; only the latest one may change what is on screen.
+  let ticket = 0
+
+  async function startPlayback(start: number): Promise<void> {
+    await deps.afterRender()
+    const surface = deps.surface()
+    surface?.setCurrent(start)
+    surface?.play()
+    surface?.changeMuted()
+  }
+
+  /** `shown` is the prepared episode a move already shows; `putBack` restores the one before it. */
+  async function load(
+    id: number,
+    start: number,
+    mine: number,
+    shown: Episode | null,
+    putBack: () => Promise<void>,
+  ): Promise<LoadOutcome> {
+    // A move already showing its prepared episode needs no loading toast over the picture.
+    if (!shown) deps.loading.show()
+    let episode: Episode
+    try {
+      episode = await api.episode(id)
+    } catch (reason) {
+      if (!shown) deps.loading.hide()
+      log('episodeFailed', reason)
+      return 'failed'
+    }
+    if (!shown) deps.loading.hide()
+    if (mine !== ticket) return 'failed'
+    if (needsRedeem(episode)) {
+      episodeToRedeem.value = episode
+      if (shown) await putBack()
+      deps.openRedeem()
+      return 'refused'
+    }
+    const sameAsShown = shown?.id === episode.id && shown.playUrl === episode.playUrl
+    current.value = episode
+    // The prepared episode already runs from its start; starting it again would jump back.
+    if (!sameAsShown) await startPlayback(start)
+    return 'played'
+  }
+
+  /** Looks an episode up by number (or by id when the number is 0) and loads it. */
+  async function lookUp(
+    num: number,
+    id: number | null,
+    start: number,
+    mine: number,
+    shown: Episode | null = null,
+    putBack: () => Promise<void> = async () => {},
+  ): Promise<LoadOutcome> {
+    const answer =
+      num !== 0 ? await api.episodeByNum(seriesId, num) : await api.episodeById(seriesId, id ?? 0)
+    const first = answer?.data?.[0]
+    if (!first) return 'failed'
+    return load(first.id, start, mine, shown, putBack)
+  }
+
+  /** Shows a prepared neighbour at once; null when there is none that may play. */
+  async function showPrepared(num: number): Promise<Episode | null> {
+    const prepared = neighbours.get(num)
+    if (!prepared || needsRedeem(prepared) || !prepared.playUrl) return null
+    current.value = prepared
+    await startPlayback(0)
+    return prepared
+  }
+
+  async function restore(before: Episode | null, wasPlaying: boolean): Promise<void> {
+    current.value = before
+    await deps.afterRender()
+    if (wasPlaying) deps.surface()?.play()
+  }
+
+  async function move(step: 1 | -1): Promise<void> {
+    const before = current.value
+    if (!before) return
+    if (step === 1 && !hasNext(before, series.value)) return
+    if (step === -1 && !hasPrevious(before)) return
+    const mine = ++ticket
+    const num = before.episodeNum + step
+    const wasPlaying = deps.surface()?.isPlaying() ?? false
+    const shown = await showPrepared(num)
+    const putBack = () => restore(before, false)
+    let outcome: LoadOutcome
+    try {
+      outcome = await lookUp(num, null, 0, mine, shown, putBack)
+    } catch (reason) {
+      log('lookupFailed', reason)
+      if (shown && mine === ticket) await restore(before, wasPlaying)
+      return
+    }
+    // The server's answer decides: a missing episode puts the old one back as it was.
+    if (shown && outcome === 'failed' && mine === ticket) await restore(before, wasPlaying)
+    await savePosition()
+  }
+
+  async function pick(num: number): Promise<void> {
+    const mine = ++ticket
+    try {
+      await lookUp(num, null, 0, mine)
+    } catch (reason) {
+      log('lookupFailed', reason)
+    }
+  }
+
+  async function savePosition(): Promise<void> {
+    const episode = current.value
+    // Without an episode on screen the save would name none.
+    if (!episode) return
+    const position = deps.surface()?.getCurrent() ?? 0
+    try {
+      await api.saveHistory(seriesId, episode.id, position)
+    } catch (reason) {
+      log('saveFailed', reason)
+    }
+  }
+
+  /** The save before a navigation away; the navigation waits for it, up to a limit. */
+  function saveBeforeLeaving(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, deps.leaveWaitMs ?? 5000)
+    })
+    return Promise.race([savePosition(), limit]).finally(() => clearTimeout(timer))
+  }
+
+  function start(): void {
+    api
+      .series(seriesId)
+      .then((answer) => (series.value = answer))
+      .catch((reason) => log('seriesFailed', reason))
+
+    const mine = ++ticket
+    api
+      .historyOfSeries(seriesId)
+      .then((answer) => {
+        const saved = answer?.data?.[0]
+        return saved ? lookUp(0, saved.episodeId, saved.duration, mine) : lookUp(1, null, 0, mine)
+      })
+      .catch((reason) => log('resumeFailed', reason))
+  }
+
+  async function fetchNeighbour(num: number): Promise<Episode | null> {
+    const answer = await api.episodeByNum(seriesId, num)
+    const first = answer?.data?.[0]
+    return first ? api.episode(first.id) : null
+  }
+
+  /** Once an episode plays, looks up both neighbours and warms the next one's first bytes. */
+  async function warmNeighbours(): Promise<void> {
+    const episode = current.value
+    if (!episode || warmedFor === episode.id) return
+    warmedFor = episode.id
+    const wanted: number[] = []
+    if (hasNext(episode, series.value)) wanted.push(episode.episodeNum + 1)
+    if (hasPrevious(episode)) wanted.push(episode.episodeNum - 1)
+    await Promise.all(
+      wanted.map(async (num) => {
+        try {
+          const record = await fetchNeighbour(num)
+          if (!record) return
+          neighbours.set(num, record)
+          if (num === episode.episodeNum + 1 && !needsRedeem(record) && record.playUrl)
+            deps.surface()?.prepare(record.playUrl)
+        } catch (reason) {
+          log('neighbourFailed', reason)
+        }
+      }),
+    )
+  }
+
+  return {
+    series,
+    posterAddress,
+    current,
+    episodeToRedeem,
+    isPre,
+    isNext,
+    start,
+    next: () => move(1),
+    previous: () => move(-1),
+    pick,
+    saveBeforeLeaving,
+    warmNeighbours,
+  }
+}
+
+export type EpisodeFlow = ReturnType<typeof createEpisodeFlow>

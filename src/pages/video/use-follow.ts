@@ -1,0 +1,56 @@
+import { ref } from 'vue'
+import { log } from '@/app/log'
+import { showLoading, showSuccess } from '@/app/feedback'
+import type { Endpoints } from '@/api/endpoints'
+
+export const PULSE_MS = 1000
+/** A failed toggle leaves its loading toast to end by itself after this long. */
+const LOADING_LIFETIME_MS = 3000
+
+export interface FollowTexts {
+  loading: string
+  followed: string
+  unfollowed: string
+}
+
+/** The follow state of one series and its toggle with a short pulse on the icon. */
+export function useFollow(api: Endpoints, seriesId: string, texts: () => FollowTexts) {
+  const followed = ref(false)
+  const pulsing = ref(false)
+  let pulseTimer: ReturnType<typeof setTimeout> | undefined
+
+  function check(): void {
+    api
+      .isFollowing(seriesId)
+      .then(() => (followed.value = true))
+      .catch((reason) => log('followStateFailed', reason))
+  }
+
+  async function toggle(curEpId: number | undefined): Promise<void> {
+    const text = texts()
+    showLoading(text.loading, false, LOADING_LIFETIME_MS)
+    pulsing.value = true
+    clearTimeout(pulseTimer)
+    pulseTimer = setTimeout(() => (pulsing.value = false), PULSE_MS)
+    try {
+      if (followed.value) {
+        await api.unfollow(seriesId)
+        showSuccess(text.unfollowed)
+        followed.value = false
+      } else {
+        await api.follow(seriesId, curEpId)
+        showSuccess(text.followed)
+        followed.value = true
+      }
+    } catch (reason) {
+      // The loading toast is left to end by itself: a failed toggle shows nothing of its own.
+      log('followFailed', reason)
+    }
+  }
+
+  function stop(): void {
+    clearTimeout(pulseTimer)
+  }
+
+  return { followed, pulsing, check, toggle, stop }
+}
