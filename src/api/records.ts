@@ -93,6 +93,8 @@ export interface UpdateManifest {
   version: NumberLike
   url: string
   checksum?: string
+  /** Signed bundles only: the archive's key, sealed with the publisher's private key. */
+  sessionKey?: string
 }
 
 /** Number or numeric text to a number; anything else is NaN. */

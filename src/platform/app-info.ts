@@ -1,0 +1,13 @@
+import { App } from '@capacitor/app'
+
+export interface AppInfoRecord {
+  name: string
+  id: string
+  build: string
+  version: string
+}
+
+/** The installed app's name, id, build and version; the shell only (a browser rejects). */
+export const appInfo = {
+  get: (): Promise<AppInfoRecord> => App.getInfo(),
+}
