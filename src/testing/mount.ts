@@ -13,6 +13,8 @@ export interface MountOptions {
   /** Extra global plugins (a router, for instance). */
   plugins?: { install(app: never): void }[]
   attachTo?: HTMLElement
+  /** Components replaced by name, e.g. Ionic's web components that need a real page stack. */
+  stubs?: Record<string, Component | boolean>
 }
 
 /** Mounts a component with the real catalogue, real Vant and a fake `http`. */
@@ -22,6 +24,7 @@ export function mountWith(component: Component, options: MountOptions = {}) {
     props: options.props,
     attachTo: options.attachTo,
     global: {
+      stubs: options.stubs,
       plugins: [
         createMessages(),
         createPinia(),
