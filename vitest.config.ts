@@ -26,6 +26,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
           restoreMocks: true,
+          // Vant's components import their own CSS, which Node cannot load from outside Vite.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import type { App, Component } from 'vue'
 import { createPinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import { createMessages } from '@/app/i18n'
 import { installHttp } from '@/api/http'
 import { createEndpoints, endpointsKey } from '@/api/endpoints'
@@ -13,6 +14,8 @@ export interface MountOptions {
   /** Extra global plugins (a router, for instance). */
   plugins?: { install(app: never): void }[]
   attachTo?: HTMLElement
+  /** A store container prepared by the test, e.g. with a logged-in user in its state. */
+  pinia?: Pinia
   /** Components replaced by name, e.g. Ionic's web components that need a real page stack. */
   stubs?: Record<string, Component | boolean>
 }
@@ -27,7 +30,7 @@ export function mountWith(component: Component, options: MountOptions = {}) {
       stubs: options.stubs,
       plugins: [
         createMessages(),
-        createPinia(),
+        options.pinia ?? createPinia(),
         {
           install(app: App) {
             installHttp(app, http)

@@ -1,0 +1,292 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { SignInRecord } from '@/api/records'
+import { confirm, hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
+import { createFakeHttp } from '@/testing/fake-http'
+import type { Reply } from '@/testing/fake-http'
+import { mountWith } from '@/testing/mount'
+import MinePage from './MinePage.vue'
+
+const hooks = vi.hoisted(() => ({ enter: [] as (() => void)[], openPoster: vi.fn() }))
+
+// The page stack fires page-enter notifications; here each mount is one entry, and a test
+// re-enters by calling the captured hook again.
+vi.mock('@ionic/vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  const passThrough = (name: string) =>
+    defineComponent({
+      name,
+      setup:
+        (_, { slots }) =>
+        () =>
+          h('div', slots.default?.()),
+    })
+  return {
+    IonPage: passThrough('IonPage'),
+    IonContent: passThrough('IonContent'),
+    onIonViewWillEnter: (hook: () => void) => {
+      hooks.enter.push(hook)
+      onMounted(hook)
+    },
+  }
+})
+
+vi.mock('@/components/PosterPage.vue', async () => {
+  const { defineComponent } = await import('vue')
+  return {
+    default: defineComponent({
+      props: { pageType: { type: String, default: '' } },
+      setup(props, { expose }) {
+        expose({ onOpenInviteModal: () => hooks.openPoster(props.pageType) })
+        return () => null
+      },
+    }),
+  }
+})
+
+vi.mock('@/app/feedback', () => ({
+  showToast: vi.fn(),
+  showSuccess: vi.fn(),
+  showLoading: vi.fn(),
+  hideToast: vi.fn(),
+  confirm: vi.fn(),
+}))
+
+const Blank = defineComponent({ render: () => h('div') })
+const user = { id: 1024, username: 'amy' }
+
+// Wednesday 3 July 2024, 10:00 in Taipei.
+const day = (date: string, isSigned = false): SignInRecord => ({
+  date: `${date}T00:00:00`,
+  isSigned,
+})
+const week = (todaySigned: boolean) => [
+  day('2024-07-01', true),
+  day('2024-07-02', false),
+  day('2024-07-03', todaySigned),
+  day('2024-07-04'),
+  day('2024-07-05'),
+  day('2024-07-06'),
+  day('2024-07-07'),
+]
+
+async function mountPage(replies: Record<string, Reply> = {}) {
+  const http = createFakeHttp({
+    'GET /api/users/my': user,
+    'GET /api/signInRecords': week(false),
+    'GET /api/userBalances/1024': { balance: 25000 },
+    ...replies,
+  })
+  http.setToken('tok')
+  const pinia = createPinia()
+  pinia.state.value.user = { user }
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['home', 'mine', 'history', 'wallet', 'record'].map((name) => ({
+      path: `/${name}`,
+      name,
+      component: Blank,
+    })),
+  })
+  await router.push('/mine')
+  const { wrapper } = mountWith(MinePage, { http, pinia, plugins: [router] })
+  const paths = () => http.sent.map((request) => `${request.method} ${request.path}`)
+  const signButton = () => wrapper.find('.sign-box button')
+  const row = (title: string) =>
+    wrapper.findAll('[role="button"]').find((cell) => cell.text() === title)!
+  return { wrapper, http, router, paths, signButton, row }
+}
+
+async function reenter() {
+  hooks.enter.at(-1)!()
+  await flushPromises()
+}
+
+beforeEach(() => {
+  hooks.enter.length = 0
+  vi.clearAllMocks()
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2024, 6, 3, 10, 0))
+  return () => vi.useRealTimers()
+})
+
+describe('entering the account page', () => {
+  it('reloads the user, then the strip and the balance side by side', async () => {
+    const { wrapper, paths, signButton } = await mountPage()
+    await flushPromises()
+
+    expect(paths()).toEqual([
+      'GET /api/users/my',
+      'GET /api/signInRecords',
+      'GET /api/userBalances/1024',
+    ])
+    expect(wrapper.find('h1').text()).toBe('我的')
+    expect(wrapper.text()).toContain('amy')
+    expect(wrapper.text()).toContain('看官ID:1024')
+    expect(wrapper.find('.balance').text()).toBe('2.50万')
+    expect(wrapper.findAll('.sign-cell').map((cell) => cell.find('.day').text())).toEqual([
+      '已签',
+      '07.02',
+      '今天',
+      '明天',
+      '07.05',
+      '07.06',
+      '07.07',
+    ])
+    expect(signButton().text()).toBe('立即簽到')
+    expect(showLoading).toHaveBeenCalledWith('加载中...')
+    expect(hideToast).toHaveBeenCalled()
+  })
+
+  it('loads nothing else when the user cannot be reloaded', async () => {
+    const { wrapper, paths } = await mountPage({
+      'GET /api/users/my': { reject: { message: 'x' } },
+    })
+    await flushPromises()
+
+    expect(paths()).toEqual(['GET /api/users/my'])
+    expect(wrapper.find('.balance').text()).toBe('0')
+    expect(wrapper.findAll('.sign-cell')).toHaveLength(0)
+  })
+
+  it('refreshes everything on every entry and keeps what a failed load had shown', async () => {
+    const { wrapper, http, paths } = await mountPage()
+    await flushPromises()
+
+    http.replies['GET /api/users/my'] = { id: 1024, username: 'amy2' }
+    http.replies['GET /api/userBalances/1024'] = { balance: 9999.5 }
+    await reenter()
+    expect(wrapper.text()).toContain('amy2')
+    expect(wrapper.find('.balance').text()).toBe('9999.5')
+
+    http.replies['GET /api/signInRecords'] = { reject: { error: 'Network Error' } }
+    http.replies['GET /api/userBalances/1024'] = { reject: { error: 'Network Error' } }
+    await reenter()
+    expect(paths().filter((path) => path === 'GET /api/userBalances/1024')).toHaveLength(3)
+    expect(wrapper.find('.balance').text()).toBe('9999.5')
+    expect(wrapper.findAll('.sign-cell')).toHaveLength(7)
+    expect(hideToast).toHaveBeenCalledTimes(3)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('the sign-in button', () => {
+  it.each([
+    ['today is signed', week(true), '今日已簽到'],
+    ['today is not signed', week(false), '立即簽到'],
+    ['no record is dated today, every other one signed', [day('2024-07-02', true)], '立即簽到'],
+    ['the strip is empty', [], '立即簽到'],
+  ])('reads right when %s', async (_, records, text) => {
+    const { signButton } = await mountPage({ 'GET /api/signInRecords': records })
+    await flushPromises()
+    expect(signButton().text()).toBe(text)
+  })
+
+  it('does nothing once today is signed', async () => {
+    const { paths, signButton } = await mountPage({ 'GET /api/signInRecords': week(true) })
+    await flushPromises()
+    await signButton().trigger('click')
+    await flushPromises()
+    expect(paths()).not.toContain('POST /api/signInRecords')
+  })
+
+  it('signs in, reloads the strip but not the balance, and says so', async () => {
+    const { http, paths, signButton, wrapper } = await mountPage({ 'POST /api/signInRecords': {} })
+    await flushPromises()
+    http.replies['GET /api/signInRecords'] = week(true)
+    http.replies['GET /api/userBalances/1024'] = { balance: 35000 }
+
+    await signButton().trigger('click')
+    await flushPromises()
+
+    expect(paths().slice(3)).toEqual(['POST /api/signInRecords', 'GET /api/signInRecords'])
+    expect(signButton().text()).toBe('今日已簽到')
+    expect(wrapper.findAll('.sign-cell')[2].find('.day').text()).toBe('已签')
+    expect(wrapper.find('.balance').text()).toBe('2.50万')
+    expect(showSuccess).toHaveBeenCalledWith('签到成功')
+  })
+
+  it.each([
+    ['with the server message', { message: '今日已簽到' }, ['今日已簽到']],
+    ['without a message', { error: 'Network Error' }, []],
+    ['with an empty message', { message: '' }, []],
+  ])('shows a refusal %s and leaves the strip', async (_, refusal, toasts) => {
+    const { paths, signButton } = await mountPage({
+      'POST /api/signInRecords': { reject: refusal },
+    })
+    await flushPromises()
+    await signButton().trigger('click')
+    await flushPromises()
+
+    expect(paths().filter((path) => path === 'GET /api/signInRecords')).toHaveLength(1)
+    expect(vi.mocked(showToast).mock.calls.map(([text]) => text)).toEqual(toasts)
+    expect(showSuccess).not.toHaveBeenCalled()
+    expect(hideToast).toHaveBeenCalledTimes(2)
+    expect(signButton().text()).toBe('立即簽到')
+  })
+})
+
+describe('the menu', () => {
+  it('lists its rows in order', async () => {
+    const { wrapper } = await mountPage()
+    await flushPromises()
+    expect(wrapper.findAll('[role="button"]').map((cell) => cell.text())).toEqual([
+      '邀請好友',
+      '觀看歷史',
+      '金豆記錄',
+      '消費記錄',
+      '聯系客服',
+      '登出',
+    ])
+  })
+
+  it.each([
+    ['觀看歷史', '/history'],
+    ['金豆記錄', '/wallet'],
+    ['消費記錄', '/record'],
+  ])('%s leads to %s', async (title, path) => {
+    const { router, row } = await mountPage()
+    await flushPromises()
+    await row(title).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('opens the invite poster for the account and the customer-service sheet', async () => {
+    const { row, wrapper } = await mountPage()
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('複製')
+
+    await row('邀請好友').trigger('click')
+    expect(hooks.openPoster).toHaveBeenCalledWith('mine')
+
+    await row('聯系客服').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('button').filter((b) => b.text() === '複製')).toHaveLength(2)
+  })
+
+  it('logs out only once the viewer confirms, then lands on the home tab as a guest', async () => {
+    const { http, router, row, wrapper } = await mountPage()
+    await flushPromises()
+
+    vi.mocked(confirm).mockResolvedValueOnce(false)
+    await row('登出').trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledWith('登出', '您当前确认要登出吗？')
+    expect(router.currentRoute.value.path).toBe('/mine')
+    expect(http.hasToken()).toBe(true)
+    expect(wrapper.text()).toContain('看官ID:1024')
+
+    vi.mocked(confirm).mockResolvedValueOnce(true)
+    await row('登出').trigger('click')
+    await flushPromises()
+    expect(showSuccess).toHaveBeenCalledWith('登出成功')
+    expect(router.currentRoute.value.path).toBe('/home')
+    expect(http.hasToken()).toBe(false)
+    expect(wrapper.text()).toContain('未登录')
+    expect(wrapper.text()).not.toContain('看官ID')
+  })
+})
