@@ -1,0 +1,310 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createEndpoints } from '@/api/endpoints'
+import type { Http } from '@/api/http'
+import { createFakeHttp } from '@/testing/fake-http'
+import type { Reply, SentRequest } from '@/testing/fake-http'
+import { createEpisodeFlow } from './episode-flow'
+import type { Surface } from './episode-flow'
+
+const SERIES = '9'
+const url = (num: number) => `https://media.test/videos/ep${num}.mp4`
+const idOf = (num: number) => 900 + num
+
+/** A series of `total` episodes; the `priced` ones come without an address. */
+function catalogue(options: { total?: number; priced?: number[]; history?: unknown[] } = {}) {
+  const { total = 40, priced = [], history = [] } = options
+  const replies: Record<string, Reply> = {
+    [`GET /api/series/${SERIES}`]: { id: 9, title: '測試劇', cover: 'c.jpg', totalEpisodes: total },
+    'GET /api/playHistories': { data: history },
+    'GET /api/episodes': ({ params }: SentRequest) => {
+      const num = Number(params?.episodeNum ?? Number(params?.id) - 900)
+      return { data: num >= 1 && num <= total ? [{ id: idOf(num), episodeNum: num }] : [] }
+    },
+    'POST /api/playHistories': {},
+  }
+  for (let num = 1; num <= total; num++)
+    replies[`GET /api/episodes/${idOf(num)}`] = priced.includes(num)
+      ? { id: idOf(num), episodeNum: num, price: 10 }
+      : { id: idOf(num), episodeNum: num, price: 0, playUrl: url(num) }
+  return replies
+}
+
+/** The flow over a fake server and a fake surface, with one log of what happened in order. */
+function setup(replies: Record<string, Reply>) {
+  const events: string[] = []
+  const fake = createFakeHttp(replies)
+  const note =
+    (method: string) =>
+    (path: string, ...rest: unknown[]) => {
+      const [params] = rest as [Record<string, unknown> | undefined]
+      const shown = method === 'GET' && path === '/api/episodes' ? ` ${JSON.stringify(params)}` : ''
+      events.push(`${method} ${path}${shown}`)
+    }
+  const http: Http = {
+    ...fake,
+    get: (path, params) => (note('GET')(path, params), fake.get(path, params)),
+    post: (path, data, options) => (note('POST')(path), fake.post(path, data, options)),
+  }
+  const surface: Surface & { time: number; playing: boolean } = {
+    time: 0,
+    playing: true,
+    getCurrent: () => surface.time,
+    setCurrent: (s) => events.push(`setCurrent ${s}`),
+    play: () => events.push('play'),
+    pause: () => events.push('pause'),
+    changeMuted: () => events.push('changeMuted'),
+    isPlaying: () => surface.playing,
+    prepare: (u) => events.push(`prepare ${u}`),
+  }
+  const openRedeem = vi.fn(() => events.push('openRedeem'))
+  const flow = createEpisodeFlow({
+    api: createEndpoints(http),
+    seriesId: SERIES,
+    surface: () => surface,
+    openRedeem,
+    loading: { show: () => events.push('loading'), hide: () => events.push('loaded') },
+    afterRender: () => Promise.resolve(),
+    leaveWaitMs: 5000,
+  })
+  const saves = () =>
+    fake.sent
+      .filter((r) => r.method === 'POST' && r.path === '/api/playHistories')
+      .map((r) => r.data)
+  return { flow, events, fake, surface, openRedeem, saves }
+}
+
+/** A flow already playing episode `num` (resumed from the history). */
+async function playing(num: number, options: Parameters<typeof catalogue>[0] = {}) {
+  const ctx = setup(catalogue({ ...options, history: [{ episodeId: idOf(num), duration: 0 }] }))
+  ctx.flow.start()
+  await flushPromises()
+  ctx.events.length = 0
+  return ctx
+}
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)))
+  return { promise, resolve, reject }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('page start', () => {
+  it('asks for the series and the history at once, then plays episode 1 from 0 unmuted', async () => {
+    const { flow, events } = setup(catalogue())
+    flow.start()
+    expect(events).toEqual([`GET /api/series/${SERIES}`, 'GET /api/playHistories'])
+    await flushPromises()
+    expect(events.slice(2)).toEqual([
+      'GET /api/episodes {"seriesId":"9","orderBy":"episodeNum","order":"episodeNum","episodeNum":1}',
+      'loading',
+      `GET /api/episodes/${idOf(1)}`,
+      'loaded',
+      'setCurrent 0',
+      'play',
+      'changeMuted',
+    ])
+    expect(flow.current.value?.episodeNum).toBe(1)
+    expect(flow.posterAddress.value).toMatch(/\/c\.jpg$/)
+  })
+
+  it('resumes the saved episode at its saved position', async () => {
+    const { flow, events } = setup(catalogue({ history: [{ episodeId: idOf(7), duration: 83.4 }] }))
+    flow.start()
+    await flushPromises()
+    expect(events).toContain(
+      `GET /api/episodes {"seriesId":"9","orderBy":"episodeNum","order":"episodeNum","id":${idOf(7)}}`,
+    )
+    expect(events.slice(-3)).toEqual(['setCurrent 83.4', 'play', 'changeMuted'])
+    expect(flow.current.value?.episodeNum).toBe(7)
+  })
+
+  it('opens the dialog over an empty surface when the saved episode is priced', async () => {
+    const { flow, openRedeem, events } = setup(
+      catalogue({ priced: [7], history: [{ episodeId: idOf(7), duration: 3 }] }),
+    )
+    flow.start()
+    await flushPromises()
+    expect(openRedeem).toHaveBeenCalledOnce()
+    expect(flow.episodeToRedeem.value?.episodeNum).toBe(7)
+    expect(flow.current.value).toBeNull()
+    expect(events).not.toContain('play')
+  })
+})
+
+describe('moves', () => {
+  it.each([
+    { name: 'the end of 39 of 40', at: 39, move: 'next', loads: 40 },
+    { name: 'a downward swipe at 2', at: 2, move: 'previous', loads: 1 },
+    { name: 'the end of 40 of 40', at: 40, move: 'next', loads: null },
+    { name: 'a downward swipe at 1', at: 1, move: 'previous', loads: null },
+  ] as const)('$name loads episode $loads from its start, then saves', async (c) => {
+    const { flow, events, surface, saves } = await playing(c.at)
+    surface.time = 0.25
+    await flow[c.move]()
+    await flushPromises()
+    if (c.loads === null) {
+      expect(events).toEqual([])
+      return
+    }
+    expect(events.slice(-5)).toEqual([
+      'loaded',
+      'setCurrent 0',
+      'play',
+      'changeMuted',
+      'POST /api/playHistories',
+    ])
+    expect(flow.current.value?.episodeNum).toBe(c.loads)
+    expect(saves()).toEqual([{ seriesId: SERIES, episodeId: idOf(c.loads), duration: 0.25 }])
+  })
+
+  it('stops at a priced next episode: the dialog opens and the save names the old episode', async () => {
+    const { flow, openRedeem, surface, saves } = await playing(5, { priced: [6] })
+    surface.time = 2.5
+    await flow.next()
+    expect(openRedeem).toHaveBeenCalledOnce()
+    expect(flow.episodeToRedeem.value?.episodeNum).toBe(6)
+    expect(flow.current.value?.episodeNum).toBe(5)
+    expect(saves()).toEqual([{ seriesId: SERIES, episodeId: idOf(5), duration: 2.5 }])
+  })
+
+  it('saves nothing when the lookup fails, and keeps the episode', async () => {
+    const { flow, fake, saves } = await playing(3)
+    fake.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }
+    await flow.next()
+    expect(flow.current.value?.episodeNum).toBe(3)
+    expect(saves()).toEqual([])
+  })
+
+  it('keeps the episode when its load fails, still saving where the viewer is', async () => {
+    const { flow, fake, events, surface, saves } = await playing(3)
+    fake.replies[`GET /api/episodes/${idOf(4)}`] = { reject: { message: 'gone' } }
+    surface.time = 1
+    await flow.next()
+    expect(events).toContain('loaded')
+    expect(flow.current.value?.episodeNum).toBe(3)
+    expect(saves()).toEqual([{ seriesId: SERIES, episodeId: idOf(3), duration: 1 }])
+  })
+
+  it('plays a picked episode from its start without a save, also the one on screen', async () => {
+    const { flow, events, saves } = await playing(12)
+    await flow.pick(12)
+    await flow.pick(20)
+    expect(events.filter((e) => e.startsWith('setCurrent'))).toEqual([
+      'setCurrent 0',
+      'setCurrent 0',
+    ])
+    expect(flow.current.value?.episodeNum).toBe(20)
+    expect(saves()).toEqual([])
+  })
+})
+
+describe('leaving', () => {
+  it('resolves only once the position save has been answered', async () => {
+    const { flow, fake, surface, saves } = await playing(4)
+    const answer = deferred()
+    fake.replies['POST /api/playHistories'] = () => answer.promise
+    surface.time = 3.2
+    let left = false
+    void flow.saveBeforeLeaving().then(() => (left = true))
+    await flushPromises()
+    expect(saves()).toEqual([{ seriesId: SERIES, episodeId: idOf(4), duration: 3.2 }])
+    expect(left).toBe(false)
+    answer.reject({ error: 'Network Error' })
+    await flushPromises()
+    expect(left).toBe(true)
+  })
+
+  it('sends no save while no episode is current', async () => {
+    const { flow, saves } = setup(catalogue())
+    await flow.saveBeforeLeaving()
+    expect(saves()).toEqual([])
+  })
+
+  it('lets the navigation go after a limit when the save gets no answer', async () => {
+    vi.useFakeTimers()
+    const { flow, fake } = await playing(4)
+    fake.replies['POST /api/playHistories'] = () => new Promise(() => {})
+    let left = false
+    void flow.saveBeforeLeaving().then(() => (left = true))
+    await vi.advanceTimersByTimeAsync(4900)
+    expect(left).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(left).toBe(true)
+  })
+})
+
+describe('warm neighbours', () => {
+  it('looks both neighbours up once the episode plays and prepares the next one', async () => {
+    const { flow, events } = await playing(3)
+    await flow.warmNeighbours()
+    expect(events).toContain(`GET /api/episodes/${idOf(4)}`)
+    expect(events).toContain(`GET /api/episodes/${idOf(2)}`)
+    expect(events.filter((e) => e.startsWith('prepare'))).toEqual([`prepare ${url(4)}`])
+    // The same episode playing again asks nothing more.
+    events.length = 0
+    await flow.warmNeighbours()
+    expect(events).toEqual([])
+  })
+
+  it('prepares no priced next episode, and the move takes the ordinary road', async () => {
+    const { flow, events, openRedeem } = await playing(5, { priced: [6] })
+    await flow.warmNeighbours()
+    expect(events.some((e) => e.startsWith('prepare'))).toBe(false)
+    await flow.next()
+    expect(openRedeem).toHaveBeenCalledOnce()
+    expect(flow.current.value?.episodeNum).toBe(5)
+  })
+
+  it("shows the prepared episode at once, and the move's own requests still run and save", async () => {
+    const { flow, events, fake, saves } = await playing(3)
+    await flow.warmNeighbours()
+    events.length = 0
+    const lookup = deferred()
+    const answer = fake.replies['GET /api/episodes'] as (r: SentRequest) => unknown
+    fake.replies['GET /api/episodes'] = (r: SentRequest) => lookup.promise.then(() => answer(r))
+
+    const moving = flow.next()
+    await flushPromises()
+    expect(flow.current.value?.episodeNum).toBe(4)
+    expect(events).toEqual([
+      'setCurrent 0',
+      'play',
+      'changeMuted',
+      'GET /api/episodes {"seriesId":"9","orderBy":"episodeNum","order":"episodeNum","episodeNum":4}',
+    ])
+    lookup.resolve(undefined)
+    await moving
+    // Confirmed as it is: no loading toast over the picture and no jump back to the start.
+    expect(events.slice(4)).toEqual([`GET /api/episodes/${idOf(4)}`, 'POST /api/playHistories'])
+    expect(saves()).toEqual([{ seriesId: SERIES, episodeId: idOf(4), duration: 0 }])
+  })
+
+  it('puts the old episode back when the answer says the prepared one must be redeemed', async () => {
+    const { flow, fake, openRedeem, surface, saves, events } = await playing(5)
+    await flow.warmNeighbours()
+    // Redeemed elsewhere meanwhile undone: the server now refuses it.
+    fake.replies[`GET /api/episodes/${idOf(6)}`] = { id: idOf(6), episodeNum: 6, price: 10 }
+    surface.time = 1.75
+    events.length = 0
+    await flow.next()
+    expect(flow.current.value?.episodeNum).toBe(5)
+    expect(openRedeem).toHaveBeenCalledOnce()
+    expect(events.filter((e) => e === 'play')).toEqual(['play'])
+    expect(saves()).toEqual([{ seriesId: SERIES, episodeId: idOf(5), duration: 1.75 }])
+  })
+
+  it('puts the old episode back and lets it play on when the lookup fails', async () => {
+    const { flow, fake, events, saves } = await playing(3)
+    await flow.warmNeighbours()
+    fake.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }
+    events.length = 0
+    await flow.next()
+    expect(flow.current.value?.episodeNum).toBe(3)
+    expect(events.at(-1)).toBe('play')
+    expect(saves()).toEqual([])
+  })
+})
