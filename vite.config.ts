@@ -17,6 +17,8 @@ export default defineConfig({
       runtimeOnly: true,
       compositionOnly: true,
       fullInstall: false,
+      // The catalogue is compiled at build time; the runtime needs no message compiler.
+      dropMessageCompiler: true,
     }),
     startModuleSize(150),
   ],
