@@ -153,7 +153,7 @@ describe('the following tab and the history page', () => {
     await scrollUntil(page, '加载完成')
     await expect.poll(() => page.getByText('观看至第1集').count()).toBe(seriesIds.length)
     // Once scrolled, the bar sticks with a solid background.
-    const bar = page.locator('.van-nav-bar')
+    const bar = page.locator('header', { has: page.getByRole('heading', { name: '觀看歷史' }) })
     await expect
       .poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor))
       .toBe('rgb(22, 22, 22)')
