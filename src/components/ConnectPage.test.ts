@@ -12,7 +12,7 @@ vi.mock('@/platform/clipboard', () => ({ clipboard: { write: vi.fn() } }))
 vi.mock('@/app/feedback', () => ({ showSuccess: vi.fn(), showToast: vi.fn() }))
 
 async function openSheet() {
-  const { wrapper } = mountWith(ConnectPage)
+  const { wrapper } = mountWith(ConnectPage, { stubs: { teleport: true } })
   ;(wrapper.vm as unknown as { changeShow(show: boolean): void }).changeShow(true)
   await flushPromises()
   const copyButton = (label: string) => wrapper.get(`button[aria-label="複製${label}"]`)
@@ -27,7 +27,7 @@ beforeEach(() => {
 
 describe('ConnectPage', () => {
   it('opens through changeShow with both contacts, and closes by it or its close button', async () => {
-    const { wrapper } = mountWith(ConnectPage)
+    const { wrapper } = mountWith(ConnectPage, { stubs: { teleport: true } })
     expect(wrapper.text()).not.toContain('聯系客服')
     const sheet = wrapper.vm as unknown as { changeShow(show: boolean): void }
 

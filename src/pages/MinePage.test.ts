@@ -92,7 +92,12 @@ async function mountPage(replies: Record<string, Reply> = {}) {
     })),
   })
   await router.push('/mine')
-  const { wrapper } = mountWith(MinePage, { http, pinia, plugins: [router] })
+  const { wrapper } = mountWith(MinePage, {
+    http,
+    pinia,
+    plugins: [router],
+    stubs: { teleport: true },
+  })
   const paths = () => http.sent.map((request) => `${request.method} ${request.path}`)
   const signButton = () => wrapper.find('.sign-box button')
   const row = (title: string) =>
