@@ -148,7 +148,7 @@ describe('the account tab', () => {
     await context.close()
   })
 
-  it('copies a contact to the clipboard from the customer-service sheet', async () => {
+  it('copies a contact from the customer-service sheet and opens the invite poster', async () => {
     const user = await createUser()
     const { page, context, mine } = await openAccount(user)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -174,6 +174,13 @@ describe('the account tab', () => {
 
     await sheet.getByRole('button', { name: '關閉' }).click()
     await sheet.waitFor({ state: 'hidden' })
+
+    await mine.getByRole('button', { name: '邀請好友' }).click()
+    await page.getByRole('img', { name: '邀請海報' }).waitFor()
+    await page.getByRole('button', { name: '分享' }).click()
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toMatch(new RegExp(`static/share2\\.html\\?referrer=${user.id}$`))
     await context.close()
   })
 
