@@ -1,4 +1,12 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { existsSync, readFileSync } from 'node:fs'
+
+// With this public key in the shell, it installs only bundles sealed with our private key
+// (`npm run release:bundle` with BUNDLE_PRIVATE_KEY); without it, the checksum alone is checked.
+const bundlePublicKeyFile = 'keys/bundle-public.pem'
+const bundlePublicKey = existsSync(bundlePublicKeyFile)
+  ? readFileSync(bundlePublicKeyFile, 'utf8').trim()
+  : undefined
 
 const config: CapacitorConfig = {
   appId: 'com.miravel.drama',
@@ -24,6 +32,7 @@ const config: CapacitorConfig = {
       autoDeleteFailed: true,
       // No usage reports to the plugin vendor.
       statsUrl: '',
+      ...(bundlePublicKey && { publicKey: bundlePublicKey }),
     },
   },
 }
