@@ -101,7 +101,12 @@ export function api(token?: string) {
       body: payload,
     })
     const text = await response.text()
-    const parsed = text ? JSON.parse(text) : undefined
+    let parsed: unknown = text
+    try {
+      parsed = text ? JSON.parse(text) : undefined
+    } catch {
+      // a plain-text answer stays text
+    }
     if (!response.ok) throw new ApiFailure(response.status, parsed)
     return parsed as T
   }
