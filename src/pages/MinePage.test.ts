@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, onMounted } from 'vue'
+import { h, onMounted } from 'vue'
+import type { SetupContext } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -15,15 +16,14 @@ const hooks = vi.hoisted(() => ({ enter: [] as (() => void)[], openPoster: vi.fn
 // The page stack fires page-enter notifications; here each mount is one entry, and a test
 // re-enters by calling the captured hook again.
 vi.mock('@ionic/vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  const passThrough = (name: string) =>
-    defineComponent({
-      name,
-      setup:
-        (_, { slots }) =>
-        () =>
-          h('div', slots.default?.()),
-    })
+  const { h } = await import('vue')
+  const passThrough = (name: string) => ({
+    name,
+    setup:
+      (_: unknown, { slots }: SetupContext) =>
+      () =>
+        h('div', slots.default?.()),
+  })
   return {
     IonPage: passThrough('IonPage'),
     IonContent: passThrough('IonContent'),
@@ -35,15 +35,14 @@ vi.mock('@ionic/vue', async () => {
 })
 
 vi.mock('@/components/PosterPage.vue', async () => {
-  const { defineComponent } = await import('vue')
   return {
-    default: defineComponent({
+    default: {
       props: { pageType: { type: String, default: '' } },
-      setup(props, { expose }) {
+      setup(props: { pageType: string }, { expose }: SetupContext) {
         expose({ onOpenInviteModal: () => hooks.openPoster(props.pageType) })
         return () => null
       },
-    }),
+    },
   }
 })
 
@@ -55,7 +54,7 @@ vi.mock('@/app/feedback', () => ({
   confirm: vi.fn(),
 }))
 
-const Blank = defineComponent({ render: () => h('div') })
+const Blank = { render: () => h('div') }
 const user = { id: 1024, username: 'amy' }
 
 // Wednesday 3 July 2024, 10:00 in Taipei.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Component } from 'vue'
+import type { Component, SetupContext } from 'vue'
 import { mediaBaseUrl } from '@/config'
 import type { BalanceRecord, Order } from '@/api/records'
 import { createFakeHttp } from '@/testing/fake-http'
@@ -10,15 +10,14 @@ import WalletPage from '../WalletPage.vue'
 import RecordPage from '../RecordPage.vue'
 
 vi.mock('@ionic/vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  const passThrough = (name: string) =>
-    defineComponent({
-      name,
-      setup:
-        (_, { slots }) =>
-        () =>
-          h('div', slots.default?.()),
-    })
+  const { h } = await import('vue')
+  const passThrough = (name: string) => ({
+    name,
+    setup:
+      (_: unknown, { slots }: SetupContext) =>
+      () =>
+        h('div', slots.default?.()),
+  })
   return {
     IonPage: passThrough('IonPage'),
     IonContent: passThrough('IonContent'),
@@ -26,7 +25,7 @@ vi.mock('@ionic/vue', async () => {
     IonToolbar: passThrough('IonToolbar'),
     IonButtons: passThrough('IonButtons'),
     IonTitle: passThrough('IonTitle'),
-    IonBackButton: defineComponent({ setup: () => () => h('button', { 'aria-label': '返回' }) }),
+    IonBackButton: { render: () => h('button', { 'aria-label': '返回' }) },
   }
 })
 
