@@ -183,7 +183,10 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
         )) ?? undefined
     }
 
-    const rows = [...sizeRows, ...goalRows(samples, !!baseline)]
+    const lighthouseSkipped = args.lighthouseRuns === 0 || !wanted('lighthouse')
+    const skipped = (row: Row): Row =>
+      row.note === 'not measured' ? { ...row, pass: null, note: 'not run (--only)' } : row
+    const rows = [...sizeRows, ...goalRows(samples, !!baseline, lighthouseSkipped).map(skipped)]
     console.log(
       `\nbench ${args.quick ? '(quick) ' : ''}${((Date.now() - started) / 60000).toFixed(1)} min; caveats:`,
     )
@@ -206,7 +209,7 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
 }
 
 const fmt = (v: number, unit: 'ms' | 'kb' | 'n' | 'cls') =>
-  Number.isNaN(v)
+  !Number.isFinite(v)
     ? 'n/a'
     : unit === 'ms'
       ? ms(v)
@@ -222,7 +225,10 @@ function range(values: number[], unit: 'ms' | 'kb' | 'n' | 'cls'): string {
 }
 
 /** The rows of the timed goals; a scenario that failed gives a failing row with its error. */
-function goalRows(s: Samples, hasBaseline: boolean): Row[] {
+const worst = (values: number[]) => (values.length ? Math.max(...values) : Number.NaN)
+const total = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) : Number.NaN)
+
+function goalRows(s: Samples, hasBaseline: boolean, lighthouseSkipped: boolean): Row[] {
   const rows: Row[] = []
   const error = (prefix: string) =>
     Object.entries(s.errors)
@@ -254,30 +260,16 @@ function goalRows(s: Samples, hasBaseline: boolean): Row[] {
         hasBaseline ? vsBaseline((l) => use(homeMetric(l, key))) : ''
       } floor ${fmt(floorValue, unit)}`,
       goal,
-      pass: values.length ? pass(value, floorValue) : false,
+      pass: goal === 'info' ? null : values.length ? pass(value, floorValue) : false,
       note: values.length ? undefined : error('home candidate'),
     })
   }
   addHome('home FCP, throttled', 'fcp', 'ms', 'info', () => null)
   addHome('home LCP, throttled', 'lcp', 'ms', '≤ floor + 400 ms', (v, f) => v <= f + 400)
-  addHome(
-    'home CLS, shuffled rows (worst)',
-    'cls',
-    'cls',
-    '≤ 0.02',
-    (v) => v <= 0.02,
-    (v) => Math.max(...v),
-  )
+  addHome('home CLS, shuffled rows (worst)', 'cls', 'cls', '≤ 0.02', (v) => v <= 0.02, worst)
   addHome('home JS before LCP (wire)', 'jsBytes', 'kb', '≤ 110.0 KB', (v) => v <= 110_000)
   addHome('home CSS before LCP (wire)', 'cssBytes', 'kb', '≤ 15.0 KB', (v) => v <= 15_000)
-  addHome(
-    'home font files before LCP',
-    'fontFiles',
-    'n',
-    '0',
-    (v) => v === 0,
-    (v) => Math.max(...v),
-  )
+  addHome('home font files before LCP', 'fontFiles', 'n', '0', (v) => v === 0, worst)
   addHome('home request chain depth', 'chainDepth', 'n', 'info', () => null)
 
   const lh = s.lighthouse
@@ -287,8 +279,8 @@ function goalRows(s: Samples, hasBaseline: boolean): Row[] {
       value,
       spread,
       goal,
-      pass: lh ? pass : false,
-      note: lh ? undefined : error('lighthouse'),
+      pass: lh ? pass : lighthouseSkipped ? null : false,
+      note: lh ? undefined : lighthouseSkipped ? 'skipped in this run' : error('lighthouse'),
     })
   lhRow(
     'Lighthouse score, every run',
@@ -337,7 +329,7 @@ function goalRows(s: Samples, hasBaseline: boolean): Row[] {
         ? `${range(values, unit)}${unit === 'ms' ? ratio(value, floorValue) : ''} floor ${fmt(floorValue, unit)}`
         : '',
       goal,
-      pass: values.length ? pass(value, floorValue) : false,
+      pass: goal === 'info' ? null : values.length ? pass(value, floorValue) : false,
       note: values.length ? undefined : error('player candidate'),
     })
   }
@@ -378,7 +370,7 @@ function goalRows(s: Samples, hasBaseline: boolean): Row[] {
     'auto-next black frames',
     flat('candidate', (p) => [p.blackFrames]),
     flat('floor', (p) => [p.blackFrames]),
-    (v) => v.reduce((a, b) => a + b, 0),
+    total,
     '0',
     (v) => v === 0,
     'n',
@@ -395,7 +387,7 @@ function goalRows(s: Samples, hasBaseline: boolean): Row[] {
     'dropped frames during drags',
     flat('candidate', (p) => [p.dropped]),
     flat('floor', (p) => [p.dropped]),
-    (v) => v.reduce((a, b) => a + b, 0),
+    total,
     '0',
     (v) => v === 0,
     'n',
@@ -404,7 +396,7 @@ function goalRows(s: Samples, hasBaseline: boolean): Row[] {
     'long animation frames during drags',
     flat('candidate', (p) => [p.loafs]),
     flat('floor', (p) => [p.loafs]),
-    (v) => v.reduce((a, b) => a + b, 0),
+    total,
     'info',
     () => true,
     'n',
@@ -413,7 +405,7 @@ function goalRows(s: Samples, hasBaseline: boolean): Row[] {
     'tap/touch INP, CPU ×4',
     flat('candidate', (p) => [p.inp]),
     flat('floor', (p) => [p.inp]),
-    (v) => Math.max(...v),
+    worst,
     '≤ 100 ms',
     (v) => v <= 100,
   )

@@ -66,6 +66,8 @@ export async function openPhone(
   if (token) {
     await context.addInitScript((value) => localStorage.setItem('appToken', value), token)
   }
+  // tsx compiles our page functions with esbuild's keepNames, which calls a `__name` helper.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn)')
   await context.addInitScript(installProbes)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)

@@ -49,6 +49,7 @@ export async function openPlayer(
       ? page.getByText(world.series.title, { exact: true }).first()
       : page.getByRole('button', { name: 'card' })
   await card.waitFor({ state: 'visible', timeout: 30_000 })
+  await card.scrollIntoViewIfNeeded()
   await page.waitForTimeout(500)
   const box = await card.boundingBox()
   if (!box) throw new Error('the first card has no box')
