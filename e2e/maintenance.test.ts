@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { appUrl, launchBrowser, newPhonePage, shot } from './harness'
+import { appUrl, createUser, launchBrowser, newPhonePage, shot, stored } from './harness'
 
 let browser: Browser
 beforeAll(async () => {
@@ -72,6 +72,33 @@ describe('maintenance tools in a browser', () => {
     await shot(page, 'maintenance-console-info')
     await tab('code').waitFor()
     expect(await tab('sources').count()).toBe(0)
+    await context.close()
+  })
+
+  it('"Set Token" logs the app in with the token entered and starts it again', async () => {
+    const user = await createUser()
+    const { page, context } = await newPhonePage(browser)
+    await context.addInitScript(() => {
+      localStorage.setItem('showConsole', String(Date.now() + 60_000))
+    })
+    await page.goto(appUrl('/home'))
+    await page.locator('#eruda .eruda-entry-btn').tap()
+    await page.locator('#eruda .luna-tab-item[data-id="snippets"]').click()
+
+    const prompts: string[] = []
+    page.once('dialog', (dialog) => {
+      prompts.push(`${dialog.type()} ${dialog.message()}`)
+      void dialog.accept(user.token)
+    })
+    const reloaded = page.waitForEvent('load')
+    await page.locator('#eruda .eruda-snippets').getByText('Set Token', { exact: true }).click()
+    await reloaded
+    expect(prompts).toEqual(['prompt token'])
+    expect(await stored(page, 'appToken')).toBe(user.token)
+
+    // Logged in now: the account tab opens without the login prompt.
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => path(page)).toBe('/mine')
     await context.close()
   })
 })
