@@ -5,7 +5,7 @@ import { appInfo } from '@/platform/app-info'
 import { deviceInfo } from '@/platform/device-info'
 import type { Http } from '@/api/http'
 import type { ConsoleContext } from './dev-console'
-import { log } from '@/app/log'
+import { logFailure } from '@/app/log'
 
 const APP_ROWS = ['name', 'id', 'build', 'version']
 const DEVICE_ROWS = [
@@ -79,7 +79,7 @@ export function configureConsole({ router, http }: ConsoleContext): void {
     'Scan Code',
     () => {
       eruda.hide()
-      router.push('/scanCode').catch((reason) => log('scanCode', reason))
+      router.push('/scanCode').catch(logFailure('scanCode'))
     },
     'Scan Code',
   )

@@ -3,7 +3,7 @@
 import type { Router } from 'vue-router'
 import type { Http } from '@/api/http'
 import { storage } from '@/platform/storage'
-import { log } from '@/app/log'
+import { logFailure } from '@/app/log'
 
 export interface ConsoleContext {
   router: Router
@@ -31,7 +31,7 @@ export async function loadDevConsole(context: ConsoleContext): Promise<void> {
     panel.configureConsole(context)
   } catch (reason) {
     loading = false
-    log('devConsole', reason instanceof Error ? reason.message : reason)
+    logFailure('devConsole')(reason)
   }
 }
 
@@ -39,7 +39,7 @@ async function readExpiry(): Promise<number> {
   try {
     return Number((await storage.get('showConsole')) ?? 0)
   } catch (reason) {
-    log('showConsole', reason instanceof Error ? reason.message : reason)
+    logFailure('showConsole')(reason)
     return 0
   }
 }

@@ -1,11 +1,7 @@
 // The live update of the web bundle. Start-up calls these at fixed points; only the ready
 // notification and the listeners belong to every start, the check itself is fetched on demand.
 import { liveUpdate } from '@/platform/live-update'
-import { log } from '@/app/log'
-
-function logFailure(label: string) {
-  return (reason: unknown) => log(label, reason instanceof Error ? reason.message : reason)
-}
+import { log, logFailure } from '@/app/log'
 
 /** Tells the shell's updater that this bundle started correctly, so it is kept. */
 export function notifyBundleReady(): void {
