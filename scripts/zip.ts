@@ -50,31 +50,26 @@ export function zip(entries: ZipEntry[]): Buffer {
     const body = stored ? data : deflated
     const crc = crc32(data)
 
+    // The fields from "version needed" to "extra length" are the same in both headers.
+    const shared = Buffer.alloc(26)
+    shared.writeUInt16LE(20, 0) // version needed: 2.0
+    shared.writeUInt16LE(UTF8_NAMES, 2)
+    shared.writeUInt16LE(stored ? 0 : 8, 4)
+    shared.writeUInt16LE(DOS_TIME, 6)
+    shared.writeUInt16LE(DOS_DATE, 8)
+    shared.writeUInt32LE(crc, 10)
+    shared.writeUInt32LE(body.length, 14)
+    shared.writeUInt32LE(data.length, 18)
+    shared.writeUInt16LE(nameBytes.length, 22)
+
     const local = Buffer.alloc(30)
     local.writeUInt32LE(0x04034b50, 0)
-    local.writeUInt16LE(20, 4) // version needed: 2.0
-    local.writeUInt16LE(UTF8_NAMES, 6)
-    local.writeUInt16LE(stored ? 0 : 8, 8)
-    local.writeUInt16LE(DOS_TIME, 10)
-    local.writeUInt16LE(DOS_DATE, 12)
-    local.writeUInt32LE(crc, 14)
-    local.writeUInt32LE(body.length, 18)
-    local.writeUInt32LE(data.length, 22)
-    local.writeUInt16LE(nameBytes.length, 26)
-    local.writeUInt16LE(0, 28)
+    shared.copy(local, 4)
 
     const central = Buffer.alloc(46)
     central.writeUInt32LE(0x02014b50, 0)
     central.writeUInt16LE(0x0314, 4) // made by: Unix, 2.0
-    central.writeUInt16LE(20, 6)
-    central.writeUInt16LE(UTF8_NAMES, 8)
-    central.writeUInt16LE(stored ? 0 : 8, 10)
-    central.writeUInt16LE(DOS_TIME, 12)
-    central.writeUInt16LE(DOS_DATE, 14)
-    central.writeUInt32LE(crc, 16)
-    central.writeUInt32LE(body.length, 20)
-    central.writeUInt32LE(data.length, 24)
-    central.writeUInt16LE(nameBytes.length, 28)
+    shared.copy(central, 6)
     central.writeUInt32LE((0o100644 << 16) >>> 0, 38) // a plain rw-r--r-- file
     central.writeUInt32LE(offset, 42)
 
