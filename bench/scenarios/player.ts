@@ -49,8 +49,10 @@ export async function openPlayer(
       ? page.getByText(world.series.title, { exact: true }).first()
       : page.getByRole('button', { name: 'card' })
   await card.waitFor({ state: 'visible', timeout: 30_000 })
+  // Rows still arriving move the card: let the page settle, then bring it into view again.
   await card.scrollIntoViewIfNeeded()
-  await page.waitForTimeout(500)
+  await page.waitForTimeout(profile === 'throttled' ? 4000 : 500)
+  await card.scrollIntoViewIfNeeded()
   const box = await card.boundingBox()
   if (!box) throw new Error('the first card has no box')
   await tap(cdp, box.x + box.width / 2, box.y + box.height / 2)
