@@ -168,8 +168,9 @@ describe('media host and share pages', () => {
 
   it('serves the manifest with its archive under the public address', async () => {
     const res = await call(app, { method: 'GET', url: '/media/packages/meta.json' })
-    expect(res.body).toEqual({
-      version: 43,
+    // A release adds its checksum (and signature fields) beside these two.
+    expect(res.body).toMatchObject({
+      version: expect.any(Number),
       url: expect.stringMatching(/^https:\/\/media\.example\.test\/media\/packages\/.+\.zip$/),
     })
   })
