@@ -22,6 +22,13 @@ export default defineConfig({
     }),
     startModuleSize(150),
   ],
+  define: {
+    // Every component here, Vant's and Ionic's included, is written with setup(): the options API
+    // and the devtools hooks are dead weight in production.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
