@@ -1,4 +1,3 @@
-import { Media } from '@capacitor-community/media'
 import { isNative } from './shell'
 
 export interface PhotoAlbum {
@@ -10,6 +9,7 @@ export const album = {
   /** The device's photo albums; a browser has none. */
   async list(): Promise<PhotoAlbum[]> {
     if (!isNative()) return []
+    const { Media } = await import('@capacitor-community/media')
     const { albums } = await Media.getAlbums()
     return albums.map(({ identifier, name }) => ({ identifier, name }))
   },
@@ -17,6 +17,7 @@ export const album = {
   /** Saves the picture at `path` into the album under `fileName` (no extension). */
   async savePhoto(path: string, albumIdentifier: string, fileName: string): Promise<void> {
     if (!isNative()) throw new Error('photo album unavailable')
+    const { Media } = await import('@capacitor-community/media')
     await Media.savePhoto({ path, albumIdentifier, fileName })
   },
 

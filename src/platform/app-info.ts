@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app'
-
 export interface AppInfoRecord {
   name: string
   id: string
@@ -9,5 +7,5 @@ export interface AppInfoRecord {
 
 /** The installed app's name, id, build and version; the shell only (a browser rejects). */
 export const appInfo = {
-  get: (): Promise<AppInfoRecord> => App.getInfo(),
+  get: async (): Promise<AppInfoRecord> => (await import('@capacitor/app')).App.getInfo(),
 }

@@ -1,4 +1,3 @@
-import { Directory, Filesystem } from '@capacitor/filesystem'
 import { isNative } from './shell'
 
 export const cacheFiles = {
@@ -8,6 +7,7 @@ export const cacheFiles = {
    */
   async write(name: string, base64: string): Promise<string> {
     if (isNative()) {
+      const { Directory, Filesystem } = await import('@capacitor/filesystem')
       const { uri } = await Filesystem.writeFile({
         path: name,
         data: base64,

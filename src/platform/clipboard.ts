@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard'
 import { isNative } from './shell'
 
 // Older web views have no async clipboard, or refuse it outside a secure context.
@@ -18,6 +17,7 @@ function copyWithCommand(text: string): void {
 export const clipboard = {
   async write(text: string): Promise<void> {
     if (isNative()) {
+      const { Clipboard } = await import('@capacitor/clipboard')
       await Clipboard.write({ string: text })
       return
     }

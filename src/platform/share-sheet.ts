@@ -1,4 +1,3 @@
-import { Share } from '@capacitor/share'
 import { isNative } from './shell'
 
 export interface ShareItem {
@@ -12,6 +11,7 @@ export const shareSheet = {
   /** Opens the system share sheet; rejects when the viewer cancels or no sheet exists. */
   async open(item: ShareItem): Promise<void> {
     if (isNative()) {
+      const { Share } = await import('@capacitor/share')
       await Share.share(item)
       return
     }

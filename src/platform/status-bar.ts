@@ -1,8 +1,15 @@
-import { StatusBar, Style } from '@capacitor/status-bar'
+// Called inside the shell only, so the plugin is fetched there and never in a browser.
+const plugin = () => import('@capacitor/status-bar')
 
 export const statusBar = {
   /** Light text on a dark bar. */
-  setDarkStyle: () => StatusBar.setStyle({ style: Style.Dark }),
+  setDarkStyle: async () => {
+    const { StatusBar, Style } = await plugin()
+    await StatusBar.setStyle({ style: Style.Dark })
+  },
   /** Lets the page draw under the bar (Android). */
-  setOverlay: (overlay: boolean) => StatusBar.setOverlaysWebView({ overlay }),
+  setOverlay: async (overlay: boolean) => {
+    const { StatusBar } = await plugin()
+    await StatusBar.setOverlaysWebView({ overlay })
+  },
 }

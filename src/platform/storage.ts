@@ -1,5 +1,3 @@
-import { Preferences } from '@capacitor/preferences'
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { isNative } from './shell'
 
 export type StorageKey = 'appToken' | 'invitor' | 'firstRun' | 'showConsole'
@@ -22,29 +20,34 @@ const browserStore: KeyValueStore = {
   },
 }
 
+// The shell's stores are fetched inside the shell only; a browser never loads their code.
+const preferences = async () => (await import('@capacitor/preferences')).Preferences
+const secureStorage = async () =>
+  (await import('@aparajita/capacitor-secure-storage')).SecureStorage
+
 const preferencesStore: KeyValueStore = {
   async get(key) {
-    return (await Preferences.get({ key })).value
+    return (await (await preferences()).get({ key })).value
   },
   async set(key, value) {
-    await Preferences.set({ key, value })
+    await (await preferences()).set({ key, value })
   },
   async remove(key) {
-    await Preferences.remove({ key })
+    await (await preferences()).remove({ key })
   },
 }
 
 // Inside the shell the token lives in the Keychain / Keystore, never in plain preferences.
 const secureStore: KeyValueStore = {
   async get(key) {
-    const value = await SecureStorage.get(key, false)
+    const value = await (await secureStorage()).get(key, false)
     return typeof value === 'string' ? value : null
   },
   async set(key, value) {
-    await SecureStorage.set(key, value, false)
+    await (await secureStorage()).set(key, value, false)
   },
   async remove(key) {
-    await SecureStorage.remove(key)
+    await (await secureStorage()).remove(key)
   },
 }
 
