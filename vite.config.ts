@@ -1,12 +1,17 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { startModuleSize } from './scripts/start-module-size.ts'
+import { startHints } from './scripts/start-hints.ts'
+import { routePrefetch } from './scripts/route-prefetch.ts'
 
-export default defineConfig({
+// The first screen of almost every start: index.html fetches it beside the start module.
+const HOME_PAGE = '/src/pages/HomePage.vue'
+
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
@@ -21,11 +26,16 @@ export default defineConfig({
       dropMessageCompiler: true,
     }),
     startModuleSize(150),
+    routePrefetch({ preloaded: HOME_PAGE }),
+    startHints({
+      routeModule: HOME_PAGE,
+      apiBaseUrl: loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL,
+    }),
   ],
   define: {
-    // Every component here, Vant's and Ionic's included, is written with setup(): the options API
-    // and the devtools hooks are dead weight in production.
-    __VUE_OPTIONS_API__: 'false',
+    // Ionic's IonPage, IonTabs and IonTabBar are written with the options API, so it stays on;
+    // the devtools hooks are dead weight in production.
+    __VUE_OPTIONS_API__: 'true',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
@@ -44,4 +54,4 @@ export default defineConfig({
       },
     },
   },
-})
+}))
