@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { startModuleSize } from './scripts/start-module-size.ts'
 import { startHints } from './scripts/start-hints.ts'
+import { routePrefetch } from './scripts/route-prefetch.ts'
 
 // The first screen of almost every start: index.html fetches it beside the start module.
 const HOME_PAGE = '/src/pages/HomePage.vue'
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => ({
       dropMessageCompiler: true,
     }),
     startModuleSize(150),
+    routePrefetch({ preloaded: HOME_PAGE }),
     startHints({
       routeModule: HOME_PAGE,
       apiBaseUrl: loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rolldown'
 import { routeFiles } from './start-hints.ts'
+import { screenFiles } from './route-prefetch.ts'
 
 // entry -> shared (static); Home -> card (static) -> shared; Video -> card; Login alone.
 function chunk(fileName: string, extra: Record<string, unknown> = {}) {
@@ -47,5 +48,13 @@ describe('the files a screen needs beyond the start module', () => {
 
   it('fails loudly when the route has no chunk', () => {
     expect(() => routeFiles(bundle, '/src/pages/GonePage.vue')).toThrow(/GonePage/)
+  })
+
+  it('lists every other screen once, without the preloaded home files or non-screen chunks', () => {
+    expect(screenFiles(bundle, '/src/pages/HomePage.vue')).toEqual([
+      'assets/LoginPage.js',
+      'assets/VideoPage.js',
+      'assets/player.js',
+    ])
   })
 })

@@ -28,6 +28,7 @@ import { captureInvitor } from '@/app/invitor'
 import { setUpNativeShell } from '@/app/native-setup'
 import { log } from '@/app/log'
 import App from '@/app/App.vue'
+import { prefetchScreens } from '@/app/route-prefetch'
 import { notifyBundleReady, registerUpdateListeners } from '@/tools/live-update'
 import { evaluateConsoleTrigger } from '@/tools/dev-console'
 
@@ -96,7 +97,10 @@ async function start(): Promise<void> {
   // 7. Mount once the first navigation, guard included, is done.
   router
     .isReady()
-    .then(() => app.mount('#app'))
+    .then(() => {
+      app.mount('#app')
+      prefetchScreens()
+    })
     .catch(logFailure('mount'))
 
   // 8. The native shell: status bar, top inset, network and the update check.

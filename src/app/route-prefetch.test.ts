@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { prefetchScreens } from './route-prefetch'
+
+const prefetchLinks = () =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((link) => ({
+    href: link.href,
+    crossOrigin: link.crossOrigin,
+  }))
+
+afterEach(() => document.head.querySelectorAll('link').forEach((link) => link.remove()))
+
+describe('prefetching the other screens', () => {
+  it('adds nothing until the scheduled time, then one prefetch per file beside the start module', () => {
+    let later: (() => void) | undefined
+    prefetchScreens(
+      ['VideoPage-1.js', 'VideoPage-2.css'],
+      'https://app.test/assets/index-9.js',
+      (run) => {
+        later = run
+      },
+    )
+    expect(prefetchLinks()).toEqual([])
+
+    later!()
+    expect(prefetchLinks()).toEqual([
+      { href: 'https://app.test/assets/VideoPage-1.js', crossOrigin: '' },
+      { href: 'https://app.test/assets/VideoPage-2.css', crossOrigin: '' },
+    ])
+  })
+
+  it('schedules nothing without built chunks, as in development', () => {
+    let scheduled = false
+    prefetchScreens([], 'https://app.test/assets/index.js', () => {
+      scheduled = true
+    })
+    expect(scheduled).toBe(false)
+  })
+})

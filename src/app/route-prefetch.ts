@@ -1,0 +1,37 @@
+// Once the first screen shows, the other screens' chunks are fetched into the cache at idle time,
+// so that the first visit of a screen (a card tap into the player above all) waits for no
+// download. Only fetched, not run: nothing of those screens executes before it is visited.
+
+/** The other screens' files relative to the start module; the build fills it in. */
+declare const __ROUTE_FILES__: string[]
+
+type IdleScheduler = (callback: () => void) => void
+
+// After the page's own load (the first screen's chunks and pictures), in the next idle time, so
+// that the prefetch never competes with what the viewer is waiting for.
+const whenIdle: IdleScheduler = (callback) => {
+  const idle = () =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(callback, { timeout: 3000 })
+      : setTimeout(callback, 200)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
+export function prefetchScreens(
+  files: string[] = __ROUTE_FILES__,
+  base: string = import.meta.url,
+  schedule: IdleScheduler = whenIdle,
+): void {
+  if (!files.length) return
+  schedule(() => {
+    for (const file of files) {
+      const link = document.createElement('link')
+      link.rel = 'prefetch'
+      // The same request mode as Vite's loader uses for these files later, so the cache serves it.
+      link.crossOrigin = ''
+      link.href = new URL(file, base).href
+      document.head.appendChild(link)
+    }
+  })
+}
