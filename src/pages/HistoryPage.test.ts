@@ -46,7 +46,7 @@ describe('HistoryPage', () => {
     })
     await flushPromises()
     expect(wrapper.get('h1').text()).toBe('觀看歷史')
-    const cards = wrapper.findAll('.van-list button')
+    const cards = wrapper.findAll('[role="listitem"] button')
     expect(cards.map((c) => c.text().includes('观看至第'))).toEqual([true, true])
     expect(cards[1].text()).toContain('观看至第2集')
     expect(wrapper.text()).toContain('加载完成')
@@ -74,7 +74,7 @@ describe('HistoryPage', () => {
     enterAgain()
     await flushPromises()
     expect(http.sent[firstEntry].params).toEqual({ page: 1 })
-    expect(wrapper.findAll('.van-list button')[0].text()).toContain('劇1')
+    expect(wrapper.findAll('[role="listitem"] button')[0].text()).toContain('劇1')
   })
 
   it('goes back one step with the arrow', async () => {

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h } from 'vue'
+import WindowedList from './WindowedList.vue'
+
+/** A scrolling box of the given visible height; happy-dom lays nothing out, so we say it. */
+function scrollBox(height: number) {
+  const box = document.createElement('div')
+  let top = 0
+  Object.defineProperty(box, 'clientHeight', { get: () => height })
+  Object.defineProperty(box, 'scrollTop', { get: () => top, set: (v: number) => (top = v) })
+  return {
+    box,
+    scrollTo(y: number) {
+      top = y
+      box.dispatchEvent(new Event('scroll'))
+    },
+  }
+}
+
+const names = (count: number) => Array.from({ length: count }, (_, i) => `第${i + 1}行`)
+
+function mountList(
+  props: { items: string[]; loading?: boolean; finished?: boolean },
+  height = 800,
+) {
+  const { box, scrollTo } = scrollBox(height)
+  const wrapper = mount(WindowedList, {
+    props: {
+      rowHeight: 80,
+      scroller: box,
+      loading: false,
+      finished: false,
+      finishedText: '加载完成',
+      ...props,
+    },
+    slots: {
+      default: ({ item }: { item: unknown }) => h('button', { type: 'button' }, String(item)),
+    },
+  })
+  const loads = () => wrapper.emitted('load')?.length ?? 0
+  return { wrapper, scrollTo, loads }
+}
+
+describe('WindowedList', () => {
+  it('asks for more near its end only, and not on its first showing', async () => {
+    // 20 rows of 80 px in an 800 px box: the end is 1,600 px down, within reach from 500 px.
+    const { scrollTo, loads } = mountList({ items: names(20) })
+    await flushPromises()
+    expect(loads()).toBe(0)
+    scrollTo(400)
+    expect(loads()).toBe(0)
+    scrollTo(500)
+    expect(loads()).toBe(1)
+  })
+
+  it.each([
+    { state: 'loading', props: { loading: true } },
+    { state: 'finished', props: { finished: true } },
+  ])('asks for nothing while $state', async ({ props }) => {
+    const { scrollTo, loads } = mountList({ items: names(20), ...props })
+    scrollTo(1600)
+    await flushPromises()
+    expect(loads()).toBe(0)
+  })
+
+  it('asks again when a page that does not fill the box has arrived', async () => {
+    const { wrapper, loads } = mountList({ items: [], loading: true })
+    await wrapper.setProps({ items: names(3), loading: false })
+    await flushPromises()
+    expect(loads()).toBe(1)
+  })
+
+  it('shows the loading footer while loading, then the end text once finished', async () => {
+    const { wrapper } = mountList({ items: names(2), loading: true })
+    // The toolkit's own text, in its default language in tests.
+    expect(wrapper.find('.van-loading').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('加载完成')
+    await wrapper.setProps({ loading: false, finished: true })
+    expect(wrapper.find('.van-loading').exists()).toBe(false)
+    expect(wrapper.text()).toContain('加载完成')
+    await wrapper.setProps({ finishedText: '' })
+    expect(wrapper.text()).not.toContain('加载完成')
+  })
+
+  it('is a list of its rows, each holding the host’s button', () => {
+    const { wrapper } = mountList({ items: names(3), finished: true })
+    const rows = wrapper.findAll('[role="list"] > [role="listitem"]')
+    expect(rows.map((row) => row.get('button').text())).toEqual(['第1行', '第2行', '第3行'])
+  })
+})
