@@ -83,8 +83,32 @@ describe('WindowedList', () => {
     expect(wrapper.text()).not.toContain('加载完成')
   })
 
-  it('is a list of its rows, each holding the host’s button', () => {
+  it('draws only the rows in and near the box, and reuses scrolled-out rows', async () => {
+    const { wrapper, scrollTo } = mountList({ items: names(1200) })
+    await flushPromises()
+    const drawn = () => wrapper.findAll('[role="listitem"]')
+    const before = drawn().map((row) => row.element)
+    expect(before.length).toBeLessThan(30)
+    expect(drawn()[0].text()).toBe('第1行')
+
+    scrollTo(80 * 600)
+    await flushPromises()
+    const after = drawn()
+    expect(after.length).toBeLessThan(30)
+    expect(after.map((row) => row.text())).toContain('第601行')
+    expect(after.map((row) => row.text())).not.toContain('第1行')
+    // The rows that existed are still there, showing other records.
+    expect(before.every((row) => wrapper.element.contains(row))).toBe(true)
+    // The rows keep their order, and say where they stand in the whole list.
+    const places = after.map((row) => Number(row.attributes('aria-posinset')))
+    expect(places).toEqual([...places].sort((a, b) => a - b))
+    expect(after[0].attributes('aria-setsize')).toBe('1200')
+    expect(wrapper.get('[role="list"]').attributes('style')).toContain(`height: ${80 * 1200}px`)
+  })
+
+  it('is a list of its rows, each holding the host’s button', async () => {
     const { wrapper } = mountList({ items: names(3), finished: true })
+    await flushPromises()
     const rows = wrapper.findAll('[role="list"] > [role="listitem"]')
     expect(rows.map((row) => row.get('button').text())).toEqual(['第1行', '第2行', '第3行'])
   })
