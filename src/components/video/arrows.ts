@@ -3,7 +3,8 @@
 const SPEED = 1.2
 
 export interface Arrows {
-  play(): void
+  /** Plays the arrows of one container, by its place in the list given to `loadArrows`. */
+  play(index: number): void
   stop(): void
   destroy(): void
 }
@@ -26,8 +27,8 @@ export async function loadArrows(containers: HTMLElement[]): Promise<Arrows> {
     return player
   })
   return {
-    // Runs only while a drag shows the hints, so playback spends no frames on it.
-    play: () => players.forEach((p) => p.play()),
+    // Runs only while a drag shows its hint, so playback and the hidden hint spend no frames on it.
+    play: (index) => players[index]?.play(),
     stop: () => players.forEach((p) => p.stop()),
     destroy: () => players.forEach((p) => p.destroy()),
   }
