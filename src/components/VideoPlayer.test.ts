@@ -188,6 +188,47 @@ describe('VideoPlayer element pool', () => {
     expect(onScreen()).toBe(first)
   })
 
+  it('shows a held address at once and plays it, and refuses one no element holds', async () => {
+    const { api, videos, onScreen } = mountPlayer()
+    const first = onScreen()
+    api.prepare('https://m.test/ep2.mp4')
+    await nextTick()
+    const prepared = videos().find((v) => v.getAttribute('src') === 'https://m.test/ep2.mp4')!
+    const play = vi.spyOn(prepared, 'play').mockResolvedValue()
+    const pause = vi.spyOn(first, 'pause')
+
+    expect(api.show('https://m.test/ep9.mp4')).toBe(false)
+    expect(play).not.toHaveBeenCalled()
+    // Within the caller's own event, before any view update.
+    expect(api.show('https://m.test/ep2.mp4')).toBe(true)
+    expect(play).toHaveBeenCalledOnce()
+    expect(pause).toHaveBeenCalled()
+    await nextTick()
+    expect(onScreen()).toBe(prepared)
+  })
+
+  it('keeps the element just left and rewinds it as a neighbour, evicting an older spare', async () => {
+    const { wrapper, api, videos, onScreen } = mountPlayer({ playUrl: 'https://m.test/ep5.mp4' })
+    const left = onScreen()
+    api.prepare('https://m.test/ep6.mp4')
+    api.prepare('https://m.test/ep4.mp4')
+    await nextTick()
+    left.currentTime = 2
+    api.show('https://m.test/ep6.mp4')
+    await wrapper.setProps({ playUrl: 'https://m.test/ep6.mp4' })
+    // Warmed for 6: 7 takes the older spare (4), and 5 stays, back at its start.
+    api.prepare('https://m.test/ep7.mp4')
+    api.prepare('https://m.test/ep5.mp4')
+    await nextTick()
+    expect(
+      videos()
+        .map((v) => v.getAttribute('src'))
+        .sort(),
+    ).toEqual(['https://m.test/ep5.mp4', 'https://m.test/ep6.mp4', 'https://m.test/ep7.mp4'])
+    expect(left.getAttribute('src')).toBe('https://m.test/ep5.mp4')
+    expect(left.currentTime).toBe(0)
+  })
+
   it('never holds more than three elements however many episodes pass', async () => {
     const { wrapper, api, videos } = mountPlayer()
     const pool = videos()

@@ -46,6 +46,8 @@ function setup(replies: Record<string, Reply>) {
     get: (path, params) => (note('GET')(path, params), fake.get(path, params)),
     post: (path, data, options) => (note('POST')(path), fake.post(path, data, options)),
   }
+  // Like the real pool, only a prepared address can be shown at once.
+  const held = new Set<string>()
   const surface: Surface & { time: number; playing: boolean } = {
     time: 0,
     playing: true,
@@ -55,7 +57,8 @@ function setup(replies: Record<string, Reply>) {
     pause: () => events.push('pause'),
     changeMuted: () => events.push('changeMuted'),
     isPlaying: () => surface.playing,
-    prepare: (u) => events.push(`prepare ${u}`),
+    prepare: (u) => (held.add(u), events.push(`prepare ${u}`)),
+    show: (u) => (events.push(`show ${u}`), held.has(u)),
   }
   const openRedeem = vi.fn(() => events.push('openRedeem'))
   const flow = createEpisodeFlow({
@@ -238,12 +241,15 @@ describe('leaving', () => {
 })
 
 describe('warm neighbours', () => {
-  it('looks both neighbours up once the episode plays and prepares the next one', async () => {
+  it('looks both neighbours up once the episode plays and prepares them', async () => {
     const { flow, events } = await playing(3)
     await flow.warmNeighbours()
     expect(events).toContain(`GET /api/episodes/${idOf(4)}`)
     expect(events).toContain(`GET /api/episodes/${idOf(2)}`)
-    expect(events.filter((e) => e.startsWith('prepare'))).toEqual([`prepare ${url(4)}`])
+    expect(events.filter((e) => e.startsWith('prepare')).sort()).toEqual([
+      `prepare ${url(2)}`,
+      `prepare ${url(4)}`,
+    ])
     // The same episode playing again asks nothing more.
     events.length = 0
     await flow.warmNeighbours()
@@ -253,7 +259,7 @@ describe('warm neighbours', () => {
   it('prepares no priced next episode, and the move takes the ordinary road', async () => {
     const { flow, events, openRedeem } = await playing(5, { priced: [6] })
     await flow.warmNeighbours()
-    expect(events.some((e) => e.startsWith('prepare'))).toBe(false)
+    expect(events.filter((e) => e.startsWith('prepare'))).toEqual([`prepare ${url(4)}`])
     await flow.next()
     expect(openRedeem).toHaveBeenCalledOnce()
     expect(flow.current.value?.episodeNum).toBe(5)
@@ -271,15 +277,14 @@ describe('warm neighbours', () => {
     await flushPromises()
     expect(flow.current.value?.episodeNum).toBe(4)
     expect(events).toEqual([
-      'setCurrent 0',
-      'play',
+      `show ${url(4)}`,
       'changeMuted',
       'GET /api/episodes {"seriesId":"9","orderBy":"episodeNum","order":"episodeNum","episodeNum":4}',
     ])
     lookup.resolve(undefined)
     await moving
     // Confirmed as it is: no loading toast over the picture and no jump back to the start.
-    expect(events.slice(4)).toEqual([`GET /api/episodes/${idOf(4)}`, 'POST /api/playHistories'])
+    expect(events.slice(3)).toEqual([`GET /api/episodes/${idOf(4)}`, 'POST /api/playHistories'])
     expect(saves()).toEqual([{ seriesId: SERIES, episodeId: idOf(4), duration: 0 }])
   })
 
@@ -293,7 +298,14 @@ describe('warm neighbours', () => {
     await flow.next()
     expect(flow.current.value?.episodeNum).toBe(5)
     expect(openRedeem).toHaveBeenCalledOnce()
-    expect(events.filter((e) => e === 'play')).toEqual(['play'])
+    // Back at the position it had: its element may have been rewound as a neighbour meanwhile.
+    expect(events.filter((e) => !e.startsWith('GET'))).toEqual([
+      `show ${url(6)}`,
+      'changeMuted',
+      'setCurrent 1.75',
+      'openRedeem',
+      'POST /api/playHistories',
+    ])
     expect(saves()).toEqual([{ seriesId: SERIES, episodeId: idOf(5), duration: 1.75 }])
   })
 

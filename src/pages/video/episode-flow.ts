@@ -13,7 +13,10 @@ export interface Surface {
   pause(): void
   changeMuted(): void
   isPlaying(): boolean
+  /** Readies an address in a spare element, at its start, so showing it needs no loading. */
   prepare(url: string): void
+  /** Shows and plays an address a spare element holds, at once; false when none holds it. */
+  show(url: string): boolean
 }
 
 export interface EpisodeFlowDeps {
@@ -107,19 +110,28 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     return load(first.id, start, mine, shown, putBack)
   }
 
-  /** Shows a prepared neighbour at once; null when there is none that may play. */
+  /**
+   * Shows a prepared neighbour at once; null when there is none that may play. When an element
+   * already holds it, it plays within the caller's own event, before any view update.
+   */
   async function showPrepared(num: number): Promise<Episode | null> {
     const prepared = neighbours.get(num)
     if (!prepared || needsRedeem(prepared) || !prepared.playUrl) return null
+    const surface = deps.surface()
+    const shownAtOnce = surface?.show(prepared.playUrl) ?? false
     current.value = prepared
-    await startPlayback(0)
+    if (shownAtOnce) surface?.changeMuted()
+    else await startPlayback(0)
     return prepared
   }
 
-  async function restore(before: Episode | null, wasPlaying: boolean): Promise<void> {
+  /** Puts the episode before a move back where it was, as it was. */
+  async function restore(before: Episode | null, position: number, resume: boolean) {
     current.value = before
     await deps.afterRender()
-    if (wasPlaying) deps.surface()?.play()
+    const surface = deps.surface()
+    surface?.setCurrent(position)
+    if (resume) surface?.play()
   }
 
   async function move(step: 1 | -1): Promise<void> {
@@ -130,18 +142,21 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     const mine = ++ticket
     const num = before.episodeNum + step
     const wasPlaying = deps.surface()?.isPlaying() ?? false
+    // The element left behind may be rewound as the new episode's neighbour meanwhile.
+    const position = deps.surface()?.getCurrent() ?? 0
     const shown = await showPrepared(num)
-    const putBack = () => restore(before, false)
+    const putBack = () => restore(before, position, false)
     let outcome: LoadOutcome
     try {
       outcome = await lookUp(num, null, 0, mine, shown, putBack)
     } catch (reason) {
       log('lookupFailed', reason)
-      if (shown && mine === ticket) await restore(before, wasPlaying)
+      if (shown && mine === ticket) await restore(before, position, wasPlaying)
       return
     }
     // The server's answer decides: a missing episode puts the old one back as it was.
-    if (shown && outcome === 'failed' && mine === ticket) await restore(before, wasPlaying)
+    if (shown && outcome === 'failed' && mine === ticket)
+      await restore(before, position, wasPlaying)
     await savePosition()
   }
 
@@ -197,7 +212,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     return first ? api.episode(first.id) : null
   }
 
-  /** Once an episode plays, looks up both neighbours and warms the next one's first bytes. */
+  /** Once an episode plays, looks up both neighbours and warms their first bytes. */
   async function warmNeighbours(): Promise<void> {
     const episode = current.value
     if (!episode || warmedFor === episode.id) return
@@ -211,8 +226,8 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
           const record = await fetchNeighbour(num)
           if (!record) return
           neighbours.set(num, record)
-          if (num === episode.episodeNum + 1 && !needsRedeem(record) && record.playUrl)
-            deps.surface()?.prepare(record.playUrl)
+          // Both sides: the pool holds the episode on screen and one on either side of it.
+          if (!needsRedeem(record) && record.playUrl) deps.surface()?.prepare(record.playUrl)
         } catch (reason) {
           log('neighbourFailed', reason)
         }
