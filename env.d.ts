@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-/// <reference types="@intlify/unplugin-vue-i18n/messages" />
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string

@@ -3,7 +3,6 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { startModuleSize } from './scripts/start-module-size.ts'
 import { startHints } from './scripts/start-hints.ts'
 import { routePrefetch } from './scripts/route-prefetch.ts'
@@ -17,14 +16,6 @@ export default defineConfig(({ mode }) => ({
     vue(),
     // Vant components are imported where they are used, never the whole toolkit.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    VueI18nPlugin({
-      include: fileURLToPath(new URL('./src/app/locales/**', import.meta.url)),
-      runtimeOnly: true,
-      compositionOnly: true,
-      fullInstall: false,
-      // The catalogue is compiled at build time; the runtime needs no message compiler.
-      dropMessageCompiler: true,
-    }),
     startModuleSize(150),
     routePrefetch({ preloaded: HOME_PAGE }),
     startHints({

@@ -1,7 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
@@ -14,11 +13,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [
-          vue(),
-          Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-          VueI18nPlugin({ runtimeOnly: false }),
-        ],
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         resolve: { alias },
         test: {
           name: 'unit',

@@ -1,5 +1,5 @@
 import { hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/app/i18n'
 import { rejectionText } from './rejection-text'
 import { useGoBack } from './use-go-back'
 

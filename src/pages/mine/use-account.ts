@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/app/i18n'
 import type { ApiError } from '@/api/http'
 import type { NumberLike, SignInRecord } from '@/api/records'
 import { useEndpoints } from '@/api/endpoints'

@@ -9,7 +9,7 @@ import {
   orderPrice,
 } from './record-texts'
 
-const t = createMessages().global.t as (key: string, values: Record<string, unknown>) => string
+const { t } = createMessages()
 
 const series = { id: 1, title: 'T', cover: 'c.jpg', totalEpisodes: 20, playCount: 0 }
 const episode = { id: 9, episodeNum: 3 }

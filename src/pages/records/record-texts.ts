@@ -1,7 +1,6 @@
 import { toNumber } from '@/api/records'
 import type { BalanceRecord, NumberLike, Order } from '@/api/records'
-
-type Translate = (key: string, values: Record<string, unknown>) => string
+import type { Translate } from '@/app/i18n'
 
 /** The description line of a bean record; a non-empty `description` wins over the built text. */
 export function balanceDescription(record: BalanceRecord, t: Translate): string {
