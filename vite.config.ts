@@ -16,7 +16,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     // Vant components are imported where they are used, never the whole toolkit.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    startModuleSize(150),
+    startModuleSize(110),
     routePrefetch({ preloaded: HOME_PAGE }),
     startHints({
       routeModule: HOME_PAGE,
