@@ -27,11 +27,36 @@ export interface PlayerSample {
   loafs: number
   shortDragChanged: boolean | null
   backDragChanged: boolean | null
-  /** The longest tap or touch interaction (Event Timing), the INP of a session this short. */
+  /** The longest tap (Event Timing), the INP of a session this short; drags do not count. */
   inp: number
 }
 
 const TAP_EVENTS = new Set(['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend'])
+
+/** Taps the centre of a locator's box with touch events. */
+async function tapOn(phone: Phone, locator: ReturnType<Page['locator']>): Promise<void> {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  await tap(phone.cdp, box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/** The taps of the player besides the card: pause and resume, the chooser, follow. */
+async function playerTaps(phone: Phone): Promise<void> {
+  const { page } = phone
+  const actions = page.locator('.video-page')
+  const picture = actions.getByRole('button', { name: /^(暫停|播放)$/ })
+  for (let i = 0; i < 2; i++) {
+    await tapOn(phone, picture)
+    await page.waitForTimeout(800)
+  }
+  await tapOn(phone, actions.getByRole('button', { name: '选集' }))
+  await page.waitForTimeout(1200)
+  // The overlay above the popup closes it.
+  await tap(phone.cdp, 206, 60)
+  await page.waitForTimeout(1200)
+  await tapOn(phone, actions.locator('.video-action').nth(1))
+  await page.waitForTimeout(1500)
+}
 
 /** Opens home (or the floor), waits for the first card, taps it and times the first frame. */
 export async function openPlayer(
@@ -129,6 +154,7 @@ async function swipe(phone: Phone, moves: number[]) {
   const release = after.touches.filter((e) => e.type === 'touchend').pop()?.t ?? Number.NaN
   return {
     src,
+    start: marks.start,
     release,
     lags: after.moveLags.slice(marks.lags),
     loafs: after.loafs.slice(marks.loafs).length,
@@ -160,6 +186,8 @@ export async function playerSession(
       backDragChanged: null,
       inp: 0,
     }
+    // Event Timing also reports a drag's touches; INP is about taps.
+    const drags: [number, number][] = []
     await page.waitForTimeout(2000)
     for (let i = 0; i < 2; i++) {
       const next = await autoNext(page)
@@ -169,6 +197,7 @@ export async function playerSession(
     }
     for (const moves of SWIPES) {
       const done = await swipe(phone, moves)
+      drags.push([done.start, done.release])
       const frame = await firstFrameAfter(page, done.release, done.src, FRAME_TIMEOUT_MS)
       if (!frame) throw new Error(`swipe ${sample.release.length + 1} showed no new episode`)
       sample.release.push(frame.t - done.release)
@@ -183,11 +212,16 @@ export async function playerSession(
         ['backDragChanged', BACK_DRAG],
       ] as const) {
         const done = await swipe(phone, moves)
+        drags.push([done.start, done.release])
         const frame = await firstFrameAfter(page, done.release, done.src, 1500)
         sample[key] = frame !== null
       }
+      await playerTaps(phone)
     }
-    const events = (await readProbe(page)).events.filter((e) => TAP_EVENTS.has(e.name))
+    const inDrag = (t: number) => drags.some(([from, to]) => t >= from && t <= to + 1)
+    const events = (await readProbe(page)).events.filter(
+      (e) => TAP_EVENTS.has(e.name) && !inDrag(e.start),
+    )
     sample.inp = Math.max(0, ...events.map((e) => e.duration))
     return sample
   } finally {
