@@ -37,6 +37,26 @@ export function routeFiles(
   return { js, css: [...css] }
 }
 
+const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
+
+/**
+ * Moves the start module's stylesheets from the head to the end of the body. A stylesheet in the
+ * head holds back the first paint until it has loaded; at the end of the body it holds back only
+ * what follows it, so the page's own first picture (see index.html) shows while the app's styles
+ * still load. The start module still runs after them: module scripts wait for stylesheets.
+ */
+export function stylesAfterBody(html: string): string {
+  const headEnd = html.indexOf('</head>')
+  const sheets = html.slice(0, headEnd).match(STYLESHEET)
+  if (!sheets) return html
+  const moved = html.slice(0, headEnd).replace(STYLESHEET, '') + html.slice(headEnd)
+  // Before the line that closes the body, so the tags line up with the body's children.
+  const bodyEnd = moved.lastIndexOf('\n', moved.lastIndexOf('</body>')) + 1
+  if (bodyEnd <= 0) throw new Error('index.html has no </body> on a line of its own')
+  const tags = sheets.map((tag) => `    ${tag.trim()}\n`).join('')
+  return moved.slice(0, bodyEnd) + tags + moved.slice(bodyEnd)
+}
+
 export function startHints({
   routeModule,
   apiBaseUrl,
@@ -49,8 +69,8 @@ export function startHints({
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return []
+      handler(html, { bundle }) {
+        if (!bundle) return html
         const tags: HtmlTagDescriptor[] = []
         // The same credentials mode as the API client's requests and the cover pictures.
         if (apiBaseUrl) tags.push(link({ rel: 'preconnect', href: new URL(apiBaseUrl).origin }))
@@ -77,7 +97,7 @@ export function startHints({
             }),
           ),
         )
-        return tags
+        return { html: stylesAfterBody(html), tags }
       },
     },
   }
