@@ -160,6 +160,7 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
           ['/history', 1200],
           ['/history', 20],
           ['/record', 1200],
+          ['/record', 20],
         ] as const) {
           const value = await attempt(samples, `list ${route} ${total} ${target.label}`, () =>
             longList(browser, target, world, route, total),

@@ -80,7 +80,8 @@ export async function longList(
   try {
     const seen = new Set<string>()
     await answerWithFixtures(page, total, seen)
-    const api = route === '/history' ? '/api/playHistories' : '/api/balanceRecords'
+    // The floor lists the same records as the screen: /record shows the orders.
+    const api = route === '/history' ? '/api/playHistories' : '/api/orders'
     const url =
       target.kind === 'app'
         ? `${target.origin}${route}`
@@ -88,7 +89,10 @@ export async function longList(
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
     await page.waitForTimeout(2500)
     const pages = Math.ceil(total / PAGE_SIZE)
-    let frames: number[] = []
+    // Every gesture counts: the last one alone may be a few frames against the list's end.
+    let frameCount = 0
+    let dropped = 0
+    let worst = 0
     // Bounded: a list that stops loading ends the loop after a few idle gestures.
     let idle = 0
     for (let i = 0; i < pages + 10 && seen.size < pages && idle < 4; i++) {
@@ -104,21 +108,23 @@ export async function longList(
         speed: 8000,
         gestureSourceType: 'mouse',
       })
-      frames = await page.evaluate(() => {
+      const frames = await page.evaluate(() => {
         window.__bench.recordFrames(false)
         return window.__bench.frames
       })
+      frameCount += frames.length
+      dropped += droppedFrames(frames)
+      worst = Math.max(worst, worstGap(frames))
       await page.waitForTimeout(400)
       idle = seen.size === before ? idle + 1 : 0
     }
     const counters = await countersAfterGc(cdp)
-    const dropped = droppedFrames(frames)
     return {
       nodes: counters.nodes,
       heap: counters.heap,
       pagesLoaded: seen.size,
-      droppedPct: frames.length ? (100 * dropped) / (frames.length + dropped) : Number.NaN,
-      worstGap: worstGap(frames),
+      droppedPct: frameCount ? (100 * dropped) / (frameCount + dropped) : Number.NaN,
+      worstGap: worst,
     }
   } finally {
     await phone.close()
