@@ -32,7 +32,7 @@ const minePage = (page: Page): Locator =>
 const screen = (page: Page, title: string): Locator =>
   page
     .locator('.ion-page:not(.ion-page-hidden)', {
-      has: page.locator('ion-title', { hasText: title }),
+      has: page.getByRole('heading', { name: title, exact: true }),
     })
     .last()
 

@@ -22,6 +22,8 @@ export function ionicPageModule() {
       entryHooks.push(hook)
       onMounted(hook)
     },
+    // Every test page is pushed over another one.
+    useIonRouter: () => ({ canGoBack: () => true }),
   }
 }
 

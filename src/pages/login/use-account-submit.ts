@@ -1,7 +1,7 @@
 import { hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
 import { useI18n } from '@/app/i18n'
 import { rejectionText } from './rejection-text'
-import { useGoBack } from './use-go-back'
+import { useGoBack } from '@/app/use-go-back'
 
 export interface AccountSubmitOptions {
   /** Catalogue key of the success toast. */

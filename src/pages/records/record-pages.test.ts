@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Component, SetupContext } from 'vue'
+import type { Component } from 'vue'
 import { mediaBaseUrl } from '@/config'
 import type { BalanceRecord, Order } from '@/api/records'
 import { createFakeHttp } from '@/testing/fake-http'
@@ -9,25 +9,7 @@ import { mountWith } from '@/testing/mount'
 import WalletPage from '../WalletPage.vue'
 import RecordPage from '../RecordPage.vue'
 
-vi.mock('@ionic/vue', async () => {
-  const { h } = await import('vue')
-  const passThrough = (name: string) => ({
-    name,
-    setup:
-      (_: unknown, { slots }: SetupContext) =>
-      () =>
-        h('div', slots.default?.()),
-  })
-  return {
-    IonPage: passThrough('IonPage'),
-    IonContent: passThrough('IonContent'),
-    IonHeader: passThrough('IonHeader'),
-    IonToolbar: passThrough('IonToolbar'),
-    IonButtons: passThrough('IonButtons'),
-    IonTitle: passThrough('IonTitle'),
-    IonBackButton: { render: () => h('button', { 'aria-label': '返回' }) },
-  }
-})
+vi.mock('@ionic/vue', () => import('@/testing/ionic-page').then((m) => m.ionicPageModule()))
 
 const page = <T>(data: T[], current: number, last: number, total: number | string) => ({
   data,
