@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import {
   ApiFailure,
   api,
   appUrl,
   clientUrl,
   createUser,
-  launchBrowser,
+  pathOf,
+  useBrowser,
   newPhonePage,
   shot,
 } from './harness'
 import type { TestUser } from './harness'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-const path = (page: Page) => new URL(page.url()).pathname
+const browser = useBrowser()
 
 /** The account tab; the tab shell keeps the other tabs in the page, hidden. */
 const minePage = (page: Page): Locator =>
@@ -42,7 +35,7 @@ const settle = (page: Page) => page.waitForTimeout(700)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function openAccount(user: TestUser) {
-  const phone = await newPhonePage(browser, { token: user.token })
+  const phone = await newPhonePage(browser(), { token: user.token })
   await phone.page.goto(appUrl('/mine'))
   const mine = minePage(phone.page)
   await mine.getByText(`看官ID:${user.id}`).waitFor()
@@ -74,7 +67,7 @@ describe('the account tab', () => {
     const wallet = screen(page, '金豆記錄')
     const firstRow = wallet.locator('.record-row').first()
     await firstRow.getByText('+10', { exact: true }).waitFor()
-    expect(path(page)).toBe('/wallet')
+    expect(pathOf(page)).toBe('/wallet')
     await expect(firstRow.getByText('每日簽到').isVisible()).resolves.toBe(true)
     await expect(firstRow.locator('img').getAttribute('src')).resolves.toContain(
       'record_icon_reward',
@@ -86,7 +79,7 @@ describe('the account tab', () => {
     await shot(page, 'account-wallet')
 
     await wallet.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => path(page)).toBe('/mine')
+    await expect.poll(() => pathOf(page)).toBe('/mine')
     await expect.poll(() => mine.locator('.balance').textContent()).toBe('110')
     await context.close()
   })
@@ -126,7 +119,7 @@ describe('the account tab', () => {
     const records = screen(page, '消費記錄')
     const row = records.locator('.record-row').first()
     await row.getByText('兑换第7集', { exact: true }).waitFor()
-    expect(path(page)).toBe('/record')
+    expect(pathOf(page)).toBe('/record')
     await expect(row.getByText(`-${data[0].price}`, { exact: true }).isVisible()).resolves.toBe(
       true,
     )
@@ -192,20 +185,20 @@ describe('the account tab', () => {
     await mine.getByRole('button', { name: '登出' }).click()
     await question.getByRole('button', { name: '取消' }).click()
     await question.waitFor({ state: 'hidden' })
-    expect(path(page)).toBe('/mine')
+    expect(pathOf(page)).toBe('/mine')
     expect(await page.evaluate(() => localStorage.getItem('appToken'))).toBe(user.token)
 
     await mine.getByRole('button', { name: '登出' }).click()
     await shot(page, 'account-logout')
     await question.getByRole('button', { name: '確認' }).click()
     await toast(page, '登出成功').waitFor()
-    await expect.poll(() => path(page)).toBe('/home')
+    await expect.poll(() => pathOf(page)).toBe('/home')
     expect(await page.evaluate(() => localStorage.getItem('appToken'))).toBeNull()
 
     // A guest is asked to log in before the account tab.
     await page.getByRole('tab', { name: '我的' }).click()
     await page.getByRole('dialog').filter({ hasText: '登录查看更多精彩' }).waitFor()
-    expect(path(page)).toBe('/home')
+    expect(pathOf(page)).toBe('/home')
     await context.close()
   })
 })

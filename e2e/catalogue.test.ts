@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { api, appUrl, createUser, launchBrowser, newPhonePage, shot } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { api, appUrl, createUser, useBrowser, newPhonePage, shot } from './harness'
 import type { TestUser } from './harness'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 interface Page1<T> {
   data: T[]
@@ -52,7 +46,7 @@ async function watch(user: TestUser, seriesId: number, episodeNum: number): Prom
 
 describe('the home tab', () => {
   it('shows a guest the whole catalogue, down to the end of the recommend grid', async () => {
-    const { page, context, logs } = await newPhonePage(browser)
+    const { page, context, logs } = await newPhonePage(browser())
     const { data: categories } =
       await api().get<Page1<{ id: number; name: string }>>('/api/categories')
     const { data: banners } = await api().get<Page1<{ img: string }>>('/api/banners')
@@ -88,7 +82,7 @@ describe('the home tab', () => {
   })
 
   it('asks a guest to log in when a card is tapped, and stays on the home tab', async () => {
-    const { page, context } = await newPhonePage(browser)
+    const { page, context } = await newPhonePage(browser())
     await page.goto(appUrl('/home'))
     await section(page, '熱門排行').getByRole('button').first().click()
     await page.getByRole('dialog').getByText('登录查看更多精彩').waitFor()
@@ -100,7 +94,7 @@ describe('the home tab', () => {
 describe('the following tab and the history page', () => {
   it('show a new viewer the empty state, then the series watched, with the episode reached', async () => {
     const user = await createUser()
-    const { page, context } = await newPhonePage(browser, { token: user.token })
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
 
     await page.goto(appUrl('/watching'))
     await section(page, '我的追劇').getByText('暂无记录').waitFor()
@@ -141,7 +135,7 @@ describe('the following tab and the history page', () => {
     const seriesIds = Array.from({ length: 14 }, (_, i) => i + 1)
     for (const id of seriesIds) await watch(user, id, 1)
     const { data: firstPage } = await api(user.token).get<Page1<unknown>>('/api/playHistories')
-    const { page, context } = await newPhonePage(browser, { token: user.token })
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
 
     await page.goto(appUrl('/watching'))
     const mine = section(page, '我的追劇')

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   ApiFailure,
   api,
   appUrl,
   createUser,
-  launchBrowser,
+  pathOf,
+  useBrowser,
   newPhonePage,
   shot,
   stored,
@@ -13,15 +14,7 @@ import {
   uniqueName,
 } from './harness'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-const path = (page: Page) => new URL(page.url()).pathname
+const browser = useBrowser()
 
 const loginPrompt = (page: Page) => page.getByRole('dialog').filter({ hasText: '登录查看更多精彩' })
 
@@ -30,18 +23,18 @@ async function openLoginFrom(page: Page, tab: string) {
   await page.getByRole('tab', { name: tab }).click()
   await loginPrompt(page).getByRole('button', { name: '確認' }).click()
   await topScreen(page).getByRole('button', { name: '登入' }).waitFor()
-  expect(path(page)).toBe('/login')
+  expect(pathOf(page)).toBe('/login')
 }
 
 describe('a guest', () => {
   it('is asked to log in before the following tab, and can decline or accept', async () => {
-    const { page, context } = await newPhonePage(browser)
+    const { page, context } = await newPhonePage(browser())
     const userRequests: string[] = []
     page.on('request', (request) => {
       if (request.url().includes('/api/users/my')) userRequests.push(request.url())
     })
     await page.goto(appUrl('/'))
-    await expect.poll(() => path(page)).toBe('/home')
+    await expect.poll(() => pathOf(page)).toBe('/home')
 
     await page.getByRole('tab', { name: '追劇' }).click()
     const prompt = loginPrompt(page)
@@ -49,7 +42,7 @@ describe('a guest', () => {
     await shot(page, 'foundation-prompt')
     await prompt.getByRole('button', { name: '取消' }).click()
     await prompt.waitFor({ state: 'hidden' })
-    expect(path(page)).toBe('/home')
+    expect(pathOf(page)).toBe('/home')
 
     await openLoginFrom(page, '追劇')
     await shot(page, 'foundation-login')
@@ -67,7 +60,7 @@ describe('logging in', () => {
       .catch((failure: ApiFailure) => failure.body as { message: string })
     expect(refusal).toHaveProperty('message')
 
-    const { page, context, logs } = await newPhonePage(browser)
+    const { page, context, logs } = await newPhonePage(browser())
     await page.goto(appUrl('/home'))
     await openLoginFrom(page, '追劇')
 
@@ -77,18 +70,18 @@ describe('logging in', () => {
     await topScreen(page).getByLabel('密碼').fill('not-the-password')
     await topScreen(page).getByRole('button', { name: '登入' }).click()
     await page.getByText((refusal as { message: string }).message).waitFor()
-    expect(path(page)).toBe('/login')
+    expect(pathOf(page)).toBe('/login')
     expect(await stored(page, 'appToken')).toBeNull()
 
     await topScreen(page).getByLabel('密碼').fill(user.password)
     await topScreen(page).getByRole('button', { name: '登入' }).click()
     await page.getByText('登入成功').waitFor()
-    await expect.poll(() => path(page)).toBe('/home')
+    await expect.poll(() => pathOf(page)).toBe('/home')
     expect(await stored(page, 'appToken')).toBeTruthy()
 
     // The refused tab now opens without a prompt.
     await page.getByRole('tab', { name: '追劇' }).click()
-    await expect.poll(() => path(page)).toBe('/watching')
+    await expect.poll(() => pathOf(page)).toBe('/watching')
     expect(logs.join('\n')).not.toContain(user.password)
     await context.close()
   })
@@ -96,7 +89,7 @@ describe('logging in', () => {
 
 describe('registering', () => {
   it('refuses a repeat password that differs, without asking the server', async () => {
-    const { page, context } = await newPhonePage(browser)
+    const { page, context } = await newPhonePage(browser())
     const registrations: string[] = []
     page.on('request', (request) => {
       if (request.url().includes('/api/auth/register')) registrations.push(request.url())
@@ -119,9 +112,9 @@ describe('registering', () => {
 
   it('sends the inviter of the launch address, returns to the tab and survives a reload', async () => {
     const inviter = await createUser()
-    const { page, context, logs } = await newPhonePage(browser)
+    const { page, context, logs } = await newPhonePage(browser())
     await page.goto(appUrl(`/?invitor=${inviter.id}`))
-    await expect.poll(() => path(page)).toBe('/home')
+    await expect.poll(() => pathOf(page)).toBe('/home')
     expect(await stored(page, 'invitor')).toBe(String(inviter.id))
 
     await openLoginFrom(page, '我的')
@@ -139,11 +132,11 @@ describe('registering', () => {
     )
     await page.getByText('注册成功').waitFor()
     // Past the login page, back on the tab from which the prompt came.
-    await expect.poll(() => path(page)).toBe('/home')
+    await expect.poll(() => pathOf(page)).toBe('/home')
 
     await page.reload()
     await page.getByRole('tab', { name: '我的' }).click()
-    await expect.poll(() => path(page)).toBe('/mine')
+    await expect.poll(() => pathOf(page)).toBe('/mine')
     await expect(loginPrompt(page).count()).resolves.toBe(0)
 
     const token = (await stored(page, 'appToken'))!

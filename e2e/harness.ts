@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 
 export const apiUrl = () => inject('apiUrl')
 export const mediaUrl = () => inject('mediaUrl')
@@ -36,6 +36,24 @@ export function launchBrowser(): Promise<Browser> {
     ],
   })
 }
+
+/** One Chromium for the calling test file, closed after it; tests read it through the getter. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('Chromium has not started')
+    return browser
+  }
+}
+
+/** The path the page is on, without query or hash. */
+export const pathOf = (page: Page): string => new URL(page.url()).pathname
 
 export interface PhonePage {
   context: BrowserContext

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import {
   api,
   appUrl,
   createUser,
-  launchBrowser,
+  useBrowser,
   newPhonePage,
   shot,
   swipe,
@@ -12,13 +12,7 @@ import {
 } from './harness'
 import type { TestUser } from './harness'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 interface Paged<T> {
   data: T[]
@@ -75,7 +69,7 @@ describe('the long lists, scrolled by touch', () => {
       )
     }
     const oldest = await lastRecord<{ series: { title: string } }>(user, '/api/playHistories')
-    const { page, context, logs } = await newPhonePage(browser, { token: user.token })
+    const { page, context, logs } = await newPhonePage(browser(), { token: user.token })
     const asked = pagesAsked(page, '/api/playHistories')
 
     await page.goto(appUrl('/history'))
@@ -114,7 +108,7 @@ describe('the long lists, scrolled by touch', () => {
     const firstBeans = await lastRecord<{ description: string }>(user, '/api/balanceRecords')
     expect(firstBeans.description).toBe('新用戶禮包')
 
-    const { page, context } = await newPhonePage(browser, { token: user.token })
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
     const ordersAsked = pagesAsked(page, '/api/orders')
     const beansAsked = pagesAsked(page, '/api/balanceRecords')
 

@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { appUrl, createUser, launchBrowser, newPhonePage, shot, stored } from './harness'
+import { describe, expect, it } from 'vitest'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+import { appUrl, createUser, pathOf, useBrowser, newPhonePage, shot, stored } from './harness'
 
-const path = (page: Page) => new URL(page.url()).pathname
+const browser = useBrowser()
 
 // Fetched only on demand: the console's code and the manifest, download and switch.
 const ON_DEMAND = /packages\/meta\.json|console-panel|eruda|update-check/
 
 describe('maintenance tools in a browser', () => {
   it('start without an update check or the console, and still log the bundle and launch', async () => {
-    const { page, context, logs } = await newPhonePage(browser)
+    const { page, context, logs } = await newPhonePage(browser())
     const requests: string[] = []
     page.on('request', (request) => requests.push(request.url()))
     await page.goto(appUrl('/?invitor=7'))
-    await expect.poll(() => path(page)).toBe('/home')
+    await expect.poll(() => pathOf(page)).toBe('/home')
     await page.waitForLoadState('networkidle')
 
     expect(logs.some((line) => line.startsWith('meta'))).toBe(true)
@@ -34,12 +26,12 @@ describe('maintenance tools in a browser', () => {
   })
 
   it('load the console while "showConsole" lies in the future, over a dark app left as it was', async () => {
-    const { page, context } = await newPhonePage(browser)
+    const { page, context } = await newPhonePage(browser())
     await context.addInitScript(() => {
       localStorage.setItem('showConsole', String(Date.now() + 60_000))
     })
     await page.goto(appUrl('/'))
-    await expect.poll(() => path(page)).toBe('/home')
+    await expect.poll(() => pathOf(page)).toBe('/home')
     const entry = page.locator('#eruda .eruda-entry-btn')
     await entry.waitFor()
     await shot(page, 'maintenance-console-entry')
@@ -77,7 +69,7 @@ describe('maintenance tools in a browser', () => {
 
   it('"Set Token" logs the app in with the token entered and starts it again', async () => {
     const user = await createUser()
-    const { page, context } = await newPhonePage(browser)
+    const { page, context } = await newPhonePage(browser())
     await context.addInitScript(() => {
       localStorage.setItem('showConsole', String(Date.now() + 60_000))
     })
@@ -98,7 +90,7 @@ describe('maintenance tools in a browser', () => {
 
     // Logged in now: the account tab opens without the login prompt.
     await page.getByRole('tab', { name: '我的' }).click()
-    await expect.poll(() => path(page)).toBe('/mine')
+    await expect.poll(() => pathOf(page)).toBe('/mine')
     await context.close()
   })
 })

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import {
@@ -8,7 +8,7 @@ import {
   apiUrl,
   appUrl,
   createUser,
-  launchBrowser,
+  useBrowser,
   mediaUrl,
   newPhonePage,
   shot,
@@ -17,13 +17,7 @@ import {
 } from './harness'
 import type { TestUser } from './harness'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 // Series 1 has 30 episodes; episodes 1-5 are free, the rest cost 10 beans. Samples run 4 s.
 const SERIES = 1
@@ -134,7 +128,7 @@ describe('watching a series', () => {
   it('opens from the home tab, resumes the saved episode and position, and swipes both ways', async () => {
     const user = await createUser()
     await saveHistory(user, SERIES, 3, 1.5)
-    const { page, context, logs } = await newPhonePage(browser, { token: user.token })
+    const { page, context, logs } = await newPhonePage(browser(), { token: user.token })
     await page.goto(appUrl('/home'))
     const { data } = await api().get<{ data: { id: number; title: string }[] }>('/api/series', {
       page: 1,
@@ -175,7 +169,7 @@ describe('watching a series', () => {
 
   it('picks an episode in the chooser and saves the position when leaving', async () => {
     const user = await createUser()
-    const { page, context } = await newPhonePage(browser, { token: user.token })
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
     await page.goto(appUrl('/home'))
     await openSeries(page)
     await waitForPlaying(page, 1)
@@ -203,7 +197,7 @@ describe('watching a series', () => {
 
   it('follows and stops following the series with their toasts', async () => {
     const user = await createUser()
-    const { page, context } = await newPhonePage(browser, { token: user.token })
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
     await openSeries(page, 2)
     await waitForPlaying(page, 1)
 
@@ -228,7 +222,7 @@ describe('a priced episode', () => {
     const user = await createUser()
     const before = await balance(user)
     await saveHistory(user, SERIES, 5, 0)
-    const { page, context } = await newPhonePage(browser, { token: user.token })
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
     const orders: string[] = []
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().endsWith('/api/orders')) orders.push(r.url())
@@ -279,7 +273,7 @@ describe('a priced episode', () => {
     const left = await balance(user)
     await saveHistory(user, SERIES, 7, 0)
 
-    const { page, context } = await newPhonePage(browser, { token: user.token })
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
     await openSeries(page)
     const dialog = page.getByRole('dialog').filter({ hasText: '个金豆兑换' })
     await dialog.getByText('兑换第7集').waitFor()
@@ -299,7 +293,7 @@ describe('the invite poster', () => {
   it('carries a QR code of the episode link', async () => {
     const user = await createUser()
     const series = await api().get<{ title: string; cover: string }>(`/api/series/${SERIES}`)
-    const { page, context } = await newPhonePage(browser, { token: user.token })
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
     await openSeries(page)
     await waitForPlaying(page, 1)
     await pause(page)
