@@ -2,12 +2,13 @@
 // server for built clients and the floor pages.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, sep } from 'node:path'
+import { extname, join, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { contentType, spaFile } from '../scripts/spa-files.ts'
 
 export interface Running {
   url: string
@@ -72,17 +73,6 @@ export async function startReferenceServer(
   }
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-}
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
 
 /**
@@ -90,19 +80,15 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
  * index.html for unknown paths (a single-page app).
  */
 export async function serveGzip(root: string): Promise<Running> {
-  const base = normalize(root + sep)
   const cache = new Map<string, Buffer>()
   const server = createServer(async (request, response) => {
     try {
-      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-      let file = normalize(join(base, path))
-      const isFile = file.startsWith(base) && (await stat(file).catch(() => null))?.isFile()
-      if (!isFile) file = join(base, 'index.html')
+      const file = await spaFile(root, request.url)
       const type = extname(file)
       let body: Buffer = await readFile(file)
       const headers: Record<string, string> = {
-        'Content-Type': TYPES[type] ?? 'application/octet-stream',
-        'Cache-Control': path.includes('/assets/')
+        'Content-Type': contentType(file),
+        'Cache-Control': file.startsWith(join(root, 'assets') + sep)
           ? 'public, max-age=31536000, immutable'
           : 'no-cache',
         Vary: 'Accept-Encoding',
