@@ -4,7 +4,7 @@ import { isNative } from '@/platform/shell'
 import { appInfo } from '@/platform/app-info'
 import { deviceInfo } from '@/platform/device-info'
 import type { Http } from '@/api/http'
-import type { ConsoleContext } from './dev-console'
+import type { ConsoleContext } from './console-context'
 import { logFailure } from '@/app/log'
 
 const APP_ROWS = ['name', 'id', 'build', 'version']

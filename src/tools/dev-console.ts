@@ -1,14 +1,8 @@
 // The optional developer console. Start-up evaluates its trigger once; the console's code is
 // fetched only when the trigger holds.
-import type { Router } from 'vue-router'
-import type { Http } from '@/api/http'
 import { storage } from '@/platform/storage'
 import { logFailure } from '@/app/log'
-
-export interface ConsoleContext {
-  router: Router
-  http: Http
-}
+import type { ConsoleContext } from './console-context'
 
 export interface TriggerEnvironment {
   now: number
