@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { banners, categories, episodePrice, series as seriesSeeds, videoPath } from './catalogue.ts'
+import { banners, categories, episodePrice, seedSeries, videoPath } from './catalogue.ts'
 import { hashPasswordSync } from './passwords.ts'
 import type { Settings } from './settings.ts'
 
@@ -159,7 +159,10 @@ export function insertUser(
 }
 
 /** Fills an empty database once; later starts find the mark and leave the data alone. */
-export function seed(db: DB, settings: Pick<Settings, 'demoPassword' | 'scryptCost'>) {
+export function seed(
+  db: DB,
+  settings: Pick<Settings, 'demoPassword' | 'scryptCost'> & { seedSeries?: number },
+) {
   if (db.prepare('SELECT done FROM seed_state').get()) return
   const passwordHash = hashPasswordSync(settings.demoPassword, settings.scryptCost)
   db.transaction(() => {
@@ -176,7 +179,7 @@ export function seed(db: DB, settings: Pick<Settings, 'demoPassword' | 'scryptCo
     const ep = db.prepare(
       'INSERT INTO episodes (series_id, episode_num, price, video) VALUES (?, ?, ?, ?)',
     )
-    for (const s of seriesSeeds) {
+    for (const s of seedSeries(settings.seedSeries)) {
       ser.run(s.id, s.title, s.cover, s.landscapeCover, s.totalEpisodes, s.playCount)
       s.categories.forEach((c, i) => sc.run(s.id, c, i))
       for (let n = 1; n <= s.totalEpisodes; n++) ep.run(s.id, n, episodePrice(n), videoPath(n))
