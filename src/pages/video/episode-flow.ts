@@ -3,6 +3,7 @@ import { log } from '@/app/log'
 import { resolveUrl } from '@/api/resolve-url'
 import type { Endpoints } from '@/api/endpoints'
 import type { Episode, Series } from '@/api/records'
+import type { VideoStart } from '@/components/video-start'
 import { hasNext, hasPrevious, needsRedeem } from './episode-rules'
 
 /** The part of the video surface the flow drives. */
@@ -61,25 +62,37 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     surface?.changeMuted()
   }
 
-  /** `shown` is the prepared episode a move already shows; `putBack` restores the one before it. */
+  /**
+   * `shown` is the prepared episode a move already shows; `putBack` restores the one before it.
+   * `sent` is the record's request when it is already on its way (sent at the card tap).
+   */
   async function load(
     id: number,
     start: number,
     mine: number,
     shown: Episode | null,
     putBack: () => Promise<void>,
+    sent: Promise<Episode | null> | null = null,
   ): Promise<LoadOutcome> {
-    // A move already showing its prepared episode needs no loading toast over the picture.
-    if (!shown) deps.loading.show()
+    // Asked for before the toast is drawn, so drawing it does not hold the request back.
+    let answered = false
+    const request = (sent ?? api.episode(id)).finally(() => (answered = true))
+    // One turn lets an answer that is already in (sent at the tap) mark itself.
+    await null
+    // No toast for a tap's answer already in, nor over a prepared episode a move already shows.
+    const toast = !shown && !(sent && answered)
+    if (toast) deps.loading.show()
     let episode: Episode
     try {
-      episode = await api.episode(id)
+      const answer = await request
+      if (!answer) throw new Error('no episode record')
+      episode = answer
     } catch (reason) {
-      if (!shown) deps.loading.hide()
+      if (toast) deps.loading.hide()
       log('episodeFailed', reason)
       return 'failed'
     }
-    if (!shown) deps.loading.hide()
+    if (toast) deps.loading.hide()
     if (mine !== ticket) return 'failed'
     if (needsRedeem(episode)) {
       episodeToRedeem.value = episode
@@ -190,19 +203,17 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     return Promise.race([savePosition(), limit]).finally(() => clearTimeout(timer))
   }
 
-  function start(): void {
-    api
-      .series(seriesId)
+  /** The page's start, from the requests the card tap sent when there are any. */
+  function start(begun: VideoStart): void {
+    begun.series
       .then((answer) => (series.value = answer))
       .catch((reason) => log('seriesFailed', reason))
 
     const mine = ++ticket
-    api
-      .historyOfSeries(seriesId)
-      .then((answer) => {
-        const saved = answer?.data?.[0]
-        return saved ? lookUp(0, saved.episodeId, saved.duration, mine) : lookUp(1, null, 0, mine)
-      })
+    begun.resume
+      .then((point) =>
+        point ? load(point.id, point.start, mine, null, async () => {}, begun.record) : null,
+      )
       .catch((reason) => log('resumeFailed', reason))
   }
 
