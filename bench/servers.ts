@@ -21,6 +21,7 @@ const STARTUP_MS = 30_000
 export async function startReferenceServer(
   root: string,
   clientOrigins: string[],
+  seedSeries: number,
 ): Promise<Running> {
   const dbDir = await mkdtemp(join(tmpdir(), 'miravel-bench-db-'))
   // Named up front so the records' media addresses carry the loopback address we listen on.
@@ -37,6 +38,8 @@ export async function startReferenceServer(
       CLIENT_URL: `${clientOrigins[0]}/`,
       SCRYPT_COST: '4',
       LOG_LEVEL: 'warn',
+      // A catalogue at scale for the home grid; the first series and the rows stay as seeded.
+      SEED_SERIES: String(seedSeries),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
