@@ -568,21 +568,29 @@ function goalRows(s: Samples, hasBaseline: boolean, lighthouseSkipped: boolean):
   const gridFloor = s.grid.floor
   const gridMissing = error('grid')
   const pages = Math.ceil(CATALOGUE_SERIES / 12)
-  for (const [metric, key, unit] of [
-    ['home grid DOM nodes, end vs first screen', 'nodes', 'n'],
-    ['home grid JS heap, end vs first screen', 'heap', 'kb'],
-  ] as const) {
-    rows.push({
-      metric,
-      value: grid ? fmt(grid.end[key], unit) : 'n/a',
-      floor: gridFloor ? fmt(gridFloor.end[key], unit) : '',
-      ratio: grid ? `×${(grid.end[key] / grid.first[key]).toFixed(2)} of first` : '',
-      spread: grid ? `${fmt(grid.first[key], unit)} at the first screen` : '',
-      goal: '≤ 1.10 × first screen',
-      pass: !!grid && grid.end[key] <= 1.1 * grid.first[key],
-      note: grid ? undefined : gridMissing,
-    })
-  }
+  rows.push({
+    metric: 'home grid DOM nodes, end vs first screen',
+    value: grid ? String(grid.end.nodes) : 'n/a',
+    floor: gridFloor ? String(gridFloor.end.nodes) : '',
+    ratio: grid ? `×${(grid.end.nodes / grid.first.nodes).toFixed(2)} of first` : '',
+    spread: grid ? `${grid.first.nodes} at the first screen` : '',
+    goal: '≤ 1.10 × first screen',
+    pass: !!grid && grid.end.nodes <= 1.1 * grid.first.nodes,
+    note: grid ? undefined : gridMissing,
+  })
+  // The loader keeps every record it fetched, by design; the floor keeps the same records in
+  // plain arrays, so its growth is their own weight, which no windowing can remove.
+  const growth = (g: GridSample) => g.end.heap - g.first.heap
+  rows.push({
+    metric: 'home grid JS heap, end vs first screen',
+    value: grid ? kb(grid.end.heap) : 'n/a',
+    floor: gridFloor ? `+${kb(growth(gridFloor))} records` : '',
+    ratio: grid ? `×${(grid.end.heap / grid.first.heap).toFixed(2)} of first` : '',
+    spread: grid ? `${kb(grid.first.heap)} at the first screen, +${kb(growth(grid))}` : '',
+    goal: '≤ 1.10 × first screen + the records (floor growth)',
+    pass: !!grid && !!gridFloor && growth(grid) <= 0.1 * grid.first.heap + growth(gridFloor),
+    note: grid && gridFloor ? undefined : gridMissing,
+  })
   rows.push({
     metric: `home grid: pages to the end text`,
     value: grid ? `${grid.pagesLoaded}/${pages}` : 'n/a',

@@ -40,7 +40,10 @@ export async function traceTap(
       const until = performance.now() + 4000
       const tick = (t: number) => {
         const el = document.querySelector('.video-page')
-        if (el) samples.push({ t, left: el.getBoundingClientRect().left })
+        const page = el?.closest('.ion-page')
+        // A page not yet shown by its transition is still transparent.
+        if (el && page && getComputedStyle(page).opacity !== '0')
+          samples.push({ t, left: el.getBoundingClientRect().left })
         if (t < until) requestAnimationFrame(tick)
       }
       requestAnimationFrame(tick)
