@@ -106,6 +106,17 @@ describe('WindowedList', () => {
     expect(wrapper.get('[role="list"]').attributes('style')).toContain(`height: ${80 * 1200}px`)
   })
 
+  it('tells the rows on screen the new length of the list when a page arrives', async () => {
+    const { wrapper } = mountList({ items: names(20) })
+    await flushPromises()
+    const first = wrapper.get('[role="listitem"]').element
+    await wrapper.setProps({ items: names(40) })
+    await flushPromises()
+    const rows = wrapper.findAll('[role="listitem"]')
+    expect(rows[0].element).toBe(first)
+    expect(rows.map((row) => row.attributes('aria-setsize'))).toEqual(rows.map(() => '40'))
+  })
+
   it('is a list of its rows, each holding the host’s button', async () => {
     const { wrapper } = mountList({ items: names(3), finished: true })
     await flushPromises()
