@@ -44,13 +44,14 @@ function mountList(
 
 describe('WindowedList', () => {
   it('asks for more near its end only, and not on its first showing', async () => {
-    // 20 rows of 80 px in an 800 px box: the end is 1,600 px down, within reach from 500 px.
+    // 20 rows of 80 px in an 800 px box: the end is 1,600 px down. The reach is the five rows
+    // drawn beyond the box (400 px), more than the toolkit's 300 px: from 400 px down.
     const { scrollTo, loads } = mountList({ items: names(20) })
     await flushPromises()
     expect(loads()).toBe(0)
-    scrollTo(400)
+    scrollTo(399)
     expect(loads()).toBe(0)
-    scrollTo(500)
+    scrollTo(400)
     expect(loads()).toBe(1)
   })
 
