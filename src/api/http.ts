@@ -1,5 +1,6 @@
 import type { App, InjectionKey } from 'vue'
 import { inject } from 'vue'
+import { withStatus } from './failure-kind'
 
 /** The rejection value of every call: the server's JSON error body, or one of two plain records. */
 export interface ApiError {
@@ -12,6 +13,8 @@ export interface ApiError {
 export type Params = Record<string, unknown>
 export interface PostOptions {
   body?: 'json' | string
+  /** Lets the request outlive the page, for a save sent while the page goes away. */
+  keepalive?: boolean
 }
 
 export interface Http {
@@ -81,7 +84,13 @@ export function createHttp(deps: HttpDeps): Http {
   const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis)
   let token = deps.token ?? ''
 
-  async function send<T>(method: string, path: string, body?: BodyInit, type?: string): Promise<T> {
+  async function send<T>(
+    method: string,
+    path: string,
+    body?: BodyInit,
+    type?: string,
+    keepalive = false,
+  ): Promise<T> {
     const headers: Record<string, string> = { 'Accept-Language': 'en-US,en' }
     if (token) headers.Authorization = `Bearer ${token}`
     if (type) headers['Content-Type'] = type
@@ -95,6 +104,7 @@ export function createHttp(deps: HttpDeps): Http {
         headers,
         body,
         credentials: 'include',
+        ...(keepalive ? { keepalive } : {}),
       })
       status = response.status
       isJson = /\bjson\b/i.test(response.headers.get('Content-Type') ?? '')
@@ -106,8 +116,8 @@ export function createHttp(deps: HttpDeps): Http {
     if (status < 200 || status > 299) {
       // An error's form follows its body, whatever type a proxy announced for it.
       const body = parseJson(text)
-      if (isObjectOrArray(body)) throw body
-      throw { error: `Request failed: ${status}` } satisfies ApiError
+      if (isObjectOrArray(body)) throw withStatus(body, status)
+      throw withStatus({ error: `Request failed: ${status}` } satisfies ApiError, status)
     }
     if (!isJson || text === '') return text as T
     const parsed = parseJson(text)
@@ -124,7 +134,7 @@ export function createHttp(deps: HttpDeps): Http {
         return send('POST', path, data)
       const record = (data ?? {}) as Params
       if (options?.body === 'json')
-        return send('POST', path, JSON.stringify(record), 'application/json')
+        return send('POST', path, JSON.stringify(record), 'application/json', options.keepalive)
       return send('POST', path, formBody(record), 'application/x-www-form-urlencoded;charset=UTF-8')
     },
     delete: (path) => send('DELETE', path),
