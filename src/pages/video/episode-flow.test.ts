@@ -203,6 +203,51 @@ describe('moves', () => {
     expect(flow.current.value?.episodeNum).toBe(20)
     expect(saves()).toEqual([])
   })
+
+  it('loads a redeemed episode under its success toast, without a loading toast', async () => {
+    const { flow, events } = await playing(5)
+    await flow.pick(6, true)
+    expect(events).not.toContain('loading')
+    expect(events).not.toContain('loaded')
+    expect(events.slice(-3)).toEqual(['setCurrent 0', 'play', 'changeMuted'])
+    expect(flow.current.value?.episodeNum).toBe(6)
+    // The next pick shows its toast again.
+    await flow.pick(7)
+    expect(events).toContain('loading')
+  })
+})
+
+describe('a start that fails', () => {
+  it.each([
+    ['the history', 'GET /api/playHistories', { error: 'Network Error' }, 'unreachable'],
+    ['the lookup', 'GET /api/episodes', { error: 'Network Error' }, 'unreachable'],
+    ['the episode', `GET /api/episodes/${idOf(1)}`, { message: 'boom' }, 'server'],
+  ])('says so when %s fails, and a new start plays', async (_c, key, failure, kind) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const replies = catalogue()
+    const answer = replies[key]
+    replies[key] = { reject: failure }
+    const { flow, fake } = setup(replies)
+    flow.start()
+    await flushPromises()
+    expect(flow.startFailure.value).toBe(kind)
+    expect(flow.current.value).toBeNull()
+
+    fake.replies[key] = answer
+    flow.start()
+    expect(flow.startFailure.value).toBeNull()
+    await flushPromises()
+    expect(flow.current.value?.episodeNum).toBe(1)
+    expect(flow.startFailure.value).toBeNull()
+  })
+
+  it('is no failure when the series has no such episode', async () => {
+    const { flow, fake } = setup(catalogue())
+    fake.replies['GET /api/episodes'] = { data: [] }
+    flow.start()
+    await flushPromises()
+    expect(flow.startFailure.value).toBeNull()
+  })
 })
 
 describe('leaving', () => {
@@ -224,7 +269,17 @@ describe('leaving', () => {
   it('sends no save while no episode is current', async () => {
     const { flow, saves } = setup(catalogue())
     await flow.saveBeforeLeaving()
+    await flow.saveOnHide()
     expect(saves()).toEqual([])
+  })
+
+  it('saves on a hide with a request that may outlive the page', async () => {
+    const { flow, fake, surface } = await playing(4)
+    surface.time = 2.7
+    await flow.saveOnHide()
+    const save = fake.sent.find((r) => r.method === 'POST')!
+    expect(save.data).toEqual({ seriesId: SERIES, episodeId: idOf(4), duration: 2.7 })
+    expect(save.options).toEqual({ body: 'json', keepalive: true })
   })
 
   it('lets the navigation go after a limit when the save gets no answer', async () => {

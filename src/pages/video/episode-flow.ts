@@ -4,6 +4,8 @@ import { resolveUrl } from '@/api/resolve-url'
 import type { Endpoints } from '@/api/endpoints'
 import type { Episode, Series } from '@/api/records'
 import { hasNext, hasPrevious, needsRedeem } from './episode-rules'
+import { failureKind } from '@/api/failure-kind'
+import type { FailureKind } from '@/api/failure-kind'
 
 /** The part of the video surface the flow drives. */
 export interface Surface {
@@ -52,6 +54,11 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
   let warmedFor: number | null = null
   // Each move, pick or start takes a ticket; only the latest one may change what is on screen.
   let ticket = 0
+  // A redemption's pick loads under its own success toast, which a loading toast would replace.
+  let quietTicket = 0
+  let lastLoadFailure: unknown
+  /** Why the start could not put an episode on screen; null while it has not failed. */
+  const startFailure = ref<FailureKind | null>(null)
 
   async function startPlayback(start: number): Promise<void> {
     await deps.afterRender()
@@ -70,16 +77,18 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     putBack: () => Promise<void>,
   ): Promise<LoadOutcome> {
     // A move already showing its prepared episode needs no loading toast over the picture.
-    if (!shown) deps.loading.show()
+    const toast = !shown && mine !== quietTicket
+    if (toast) deps.loading.show()
     let episode: Episode
     try {
       episode = await api.episode(id)
     } catch (reason) {
-      if (!shown) deps.loading.hide()
+      if (toast) deps.loading.hide()
+      lastLoadFailure = reason
       log('episodeFailed', reason)
       return 'failed'
     }
-    if (!shown) deps.loading.hide()
+    if (toast) deps.loading.hide()
     if (mine !== ticket) return 'failed'
     if (needsRedeem(episode)) {
       episodeToRedeem.value = episode
@@ -160,8 +169,10 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     await savePosition()
   }
 
-  async function pick(num: number): Promise<void> {
+  /** `quiet`: no loading toast, for the pick after a redemption that shows its own toast. */
+  async function pick(num: number, quiet = false): Promise<void> {
     const mine = ++ticket
+    if (quiet) quietTicket = mine
     try {
       await lookUp(num, null, 0, mine)
     } catch (reason) {
@@ -169,13 +180,14 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     }
   }
 
-  async function savePosition(): Promise<void> {
+  /** `keepalive`: the save may outlive the page, as when the page is going away. */
+  async function savePosition(keepalive = false): Promise<void> {
     const episode = current.value
     // Without an episode on screen the save would name none.
     if (!episode) return
     const position = deps.surface()?.getCurrent() ?? 0
     try {
-      await api.saveHistory(seriesId, episode.id, position)
+      await api.saveHistory(seriesId, episode.id, position, keepalive)
     } catch (reason) {
       log('saveFailed', reason)
     }
@@ -191,6 +203,8 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
   }
 
   function start(): void {
+    startFailure.value = null
+    lastLoadFailure = undefined
     api
       .series(seriesId)
       .then((answer) => (series.value = answer))
@@ -203,7 +217,14 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
         const saved = answer?.data?.[0]
         return saved ? lookUp(0, saved.episodeId, saved.duration, mine) : lookUp(1, null, 0, mine)
       })
-      .catch((reason) => log('resumeFailed', reason))
+      .then((outcome) => {
+        if (outcome === 'failed' && mine === ticket && lastLoadFailure !== undefined)
+          startFailure.value = failureKind(lastLoadFailure)
+      })
+      .catch((reason) => {
+        if (mine === ticket) startFailure.value = failureKind(reason)
+        log('resumeFailed', reason)
+      })
   }
 
   async function fetchNeighbour(num: number): Promise<Episode | null> {
@@ -242,11 +263,14 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     episodeToRedeem,
     isPre,
     isNext,
+    startFailure,
     start,
     next: () => move(1),
     previous: () => move(-1),
     pick,
     saveBeforeLeaving,
+    /** The save when the page is hidden or the app paused: it may be the last chance. */
+    saveOnHide: () => savePosition(true),
     warmNeighbours,
   }
 }
