@@ -1,0 +1,184 @@
+// The player's journeys in WebKit (WebKitGTK, the engine family of iOS's web view): start,
+// resume, a card tap, auto-next, a swipe, the chooser and the login. WebKitGTK hands WebDriver
+// touch actions to the page as mouse events, so the swipe here is synthesized in the page.
+import { describe, expect, it } from 'vitest'
+import { api, appUrl, createUser } from './harness'
+import type { TestUser } from './harness'
+import { useWebKit } from './webkit'
+import type { WebKitPage } from './webkit'
+
+const webkit = useWebKit()
+
+// Series 1 has 30 episodes; 1-5 are free.
+const SERIES = 1
+
+async function saveHistory(user: TestUser, num: number, at: number): Promise<void> {
+  const { data } = await api(user.token).get<{ data: { id: number }[] }>('/api/episodes', {
+    seriesId: SERIES,
+    episodeNum: num,
+  })
+  await api(user.token).post(
+    '/api/playHistories',
+    { seriesId: String(SERIES), episodeId: data[0].id, duration: at },
+    { json: true },
+  )
+}
+
+/** A fresh MiniBrowser; with a user, logged in as that user from the first screen on. */
+async function openWebKit(user?: TestUser): Promise<WebKitPage> {
+  const page = await webkit.open()
+  await page.goto(appUrl('/error.html'))
+  await page.evaluate((token) => {
+    localStorage.clear()
+    if (token) localStorage.setItem('appToken', token)
+  }, user?.token ?? '')
+  return page
+}
+
+interface Playback {
+  episode: number
+  time: number
+  paused: boolean
+}
+
+/** The element on screen of the top screen; the pool's others carry aria-hidden. */
+function playback(page: WebKitPage): Promise<Playback | null> {
+  return page.evaluate(() => {
+    const screens = document.querySelectorAll(
+      'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+    )
+    const video = screens[screens.length - 1]?.querySelector<HTMLVideoElement>(
+      'video:not([aria-hidden])',
+    )
+    if (!video) return null
+    return {
+      episode: Number(/ep(\d+)\.mp4/.exec(video.currentSrc)?.[1] ?? 0),
+      time: video.currentTime,
+      paused: video.paused,
+    }
+  })
+}
+
+/**
+ * Waits until `episode` plays with its time moving on: a picture that reports playing but
+ * stands still is the fault this guards against.
+ */
+async function keepsPlaying(page: WebKitPage, episode: number): Promise<Playback> {
+  const until = Date.now() + 10_000
+  let last: Playback | null = null
+  while (Date.now() < until) {
+    const now = await playback(page)
+    if (now?.episode === episode && !now.paused && last?.episode === episode) {
+      if (now.time > last.time + 0.2) return now
+    }
+    if (now?.episode !== last?.episode || now?.paused) last = now
+    else if (!last) last = now
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`episode ${episode} does not play on: last seen ${JSON.stringify(last)}`)
+}
+
+describe('the player in WebKit', () => {
+  it('starts a series at episode 1 and moves on by itself at its end', async () => {
+    const user = await createUser()
+    const page = await openWebKit(user)
+    try {
+      await page.goto(appUrl(`/video?id=${SERIES}`))
+      await keepsPlaying(page, 1)
+      // Near the end, so the journey does not wait out the whole episode.
+      await page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('video:not([aria-hidden])')!
+        video.currentTime = Math.max(0, video.duration - 0.4)
+      })
+      await keepsPlaying(page, 2)
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('resumes a saved episode and position and keeps playing', async () => {
+    const user = await createUser()
+    await saveHistory(user, 3, 1.5)
+    const page = await openWebKit(user)
+    try {
+      await page.goto(appUrl(`/video?id=${SERIES}`))
+      const resumed = await keepsPlaying(page, 3)
+      expect(resumed.time).toBeGreaterThanOrEqual(1.5)
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('resumes from a card tap on the home tab, just past the start', async () => {
+    const user = await createUser()
+    await saveHistory(user, 2, 0.07)
+    const { title } = await api().get<{ title: string }>(`/api/series/${SERIES}`)
+    const page = await openWebKit(user)
+    try {
+      await page.goto(appUrl('/home'))
+      await page.click('.ion-page:not(.ion-page-hidden) button', title)
+      await keepsPlaying(page, 2)
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('moves to the next episode on a swipe up and picks one in the chooser', async () => {
+    const user = await createUser()
+    const page = await openWebKit(user)
+    try {
+      await page.goto(appUrl(`/video?id=${SERIES}`))
+      await keepsPlaying(page, 1)
+      // Synthesized: WebKitGTK's WebDriver has no touch input of its own.
+      await page.evaluate(async () => {
+        const layer = document.querySelector('.ion-page:not(.ion-page-hidden) .player-layer')!
+        const box = layer.getBoundingClientRect()
+        const x = box.left + box.width / 2
+        const y = box.top + box.height / 2
+        const send = (type: string, dy: number | null) => {
+          const event = new Event(type, { bubbles: true, cancelable: true })
+          const touches = dy === null ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }]
+          Object.defineProperty(event, 'touches', { value: touches })
+          layer.dispatchEvent(event)
+        }
+        send('touchstart', 0)
+        for (let i = 1; i <= 8; i++) {
+          send('touchmove', (-200 * i) / 8)
+          await new Promise((r) => requestAnimationFrame(r))
+        }
+        send('touchend', null)
+      })
+      await keepsPlaying(page, 2)
+
+      await page.click('.ion-page:not(.ion-page-hidden) button', '选集')
+      await page.click('.chooser .chooser-tile', '第4集')
+      await keepsPlaying(page, 4)
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('asks a guest to log in, and a login opens the account tab', async () => {
+    const user = await createUser()
+    const page = await openWebKit()
+    try {
+      await page.goto(appUrl('/home'))
+      await page.click('ion-tab-button', '我的')
+      await page.click('.van-dialog button', '確認')
+      await page.fill('input[placeholder="请输入用戶名"]', user.username)
+      await page.fill('input[placeholder="請輸入密碼"]', user.password)
+      await page.click('.ion-page:not(.ion-page-hidden) button', '登入')
+      expect(
+        await page.waitFor(() => localStorage.getItem('appToken') !== null && location.pathname),
+      ).toBe('/home')
+      await page.click('ion-tab-button', '我的')
+      const shown = await page.waitFor(
+        (id) => document.body.textContent?.includes(`看官ID:${id}`),
+        user.id,
+      )
+      expect(shown).toBe(true)
+    } finally {
+      await page.close()
+    }
+  })
+})
