@@ -15,27 +15,12 @@ import {
   useBrowser,
 } from './harness'
 import type { TestUser } from './harness'
+import { episodeId, saveHistory, videoState, waitForPlaying } from './playback'
 
 const browser = useBrowser()
 
 // Series 1 has 30 episodes; 1-5 are free, the rest cost 10 beans.
 const SERIES = 1
-
-async function episodeId(user: TestUser, num: number, seriesId = SERIES): Promise<number> {
-  const { data } = await api(user.token).get<{ data: { id: number }[] }>('/api/episodes', {
-    seriesId,
-    episodeNum: num,
-  })
-  return data[0].id
-}
-
-async function saveHistory(user: TestUser, num: number, at: number, seriesId = SERIES) {
-  await api(user.token).post(
-    '/api/playHistories',
-    { seriesId: String(seriesId), episodeId: await episodeId(user, num, seriesId), duration: at },
-    { json: true },
-  )
-}
 
 async function savedPosition(user: TestUser) {
   const { data } = await api(user.token).get<{ data: { episodeId: number; duration: number }[] }>(
@@ -43,27 +28,6 @@ async function savedPosition(user: TestUser) {
     { seriesId: SERIES },
   )
   return data[0]
-}
-
-/** The element on screen: the pool's others carry aria-hidden. */
-function playingNow(page: Page) {
-  return topScreen(page)
-    .locator('video:not([aria-hidden])')
-    .evaluate((video: HTMLVideoElement) => ({
-      episode: Number(/ep(\d+)\.mp4/.exec(video.currentSrc)?.[1] ?? 0),
-      time: video.currentTime,
-      paused: video.paused,
-    }))
-}
-
-async function waitForPlaying(page: Page, episode: number) {
-  await expect
-    .poll(async () => {
-      const state = await playingNow(page)
-      return state.episode === episode && !state.paused && state.time > 0
-    })
-    .toBe(true)
-  return playingNow(page)
 }
 
 /** Every request to the API fails as if its server were down, until `restore` is called. */
@@ -134,7 +98,7 @@ describe('a server out of reach', () => {
   it('gives a list that shows rows a tap-to-retry footer for a page that failed', async () => {
     const user = await createUser()
     // Two server pages of history: 12 and 1.
-    for (let seriesId = 1; seriesId <= 13; seriesId++) await saveHistory(user, 1, 0, seriesId)
+    for (let seriesId = 1; seriesId <= 13; seriesId++) await saveHistory(user, seriesId, 1, 0)
     const { page, context } = await newPhonePage(browser(), { token: user.token })
     const secondPage = (url: URL) =>
       url.pathname.endsWith('/api/playHistories') && url.searchParams.get('page') === '2'
@@ -172,10 +136,10 @@ describe('nothing lost', () => {
     await page.goto(appUrl(`/video?id=${SERIES}`))
     await waitForPlaying(page, 1)
     await expect
-      .poll(async () => (await playingNow(page)).time, { timeout: 5000 })
+      .poll(async () => (await videoState(page)).time, { timeout: 5000 })
       .toBeGreaterThan(1.2)
     await topScreen(page).getByRole('button', { name: '暫停' }).click()
-    const stoppedAt = (await playingNow(page)).time
+    const stoppedAt = (await videoState(page)).time
 
     // The viewer switches apps: hidden, then the page goes away.
     await page.evaluate(() => {
@@ -185,7 +149,7 @@ describe('nothing lost', () => {
     })
     await expect.poll(() => saves.length).toBe(1)
     const body = JSON.parse(saves[0]) as { episodeId: number; duration: number }
-    expect(body.episodeId).toBe(await episodeId(user, 1))
+    expect(body.episodeId).toBe(await episodeId(user, SERIES, 1))
     expect(body.duration).toBeCloseTo(stoppedAt, 1)
     await expect.poll(async () => (await savedPosition(user)).duration).toBeCloseTo(stoppedAt, 1)
 
@@ -201,7 +165,7 @@ describe('nothing lost', () => {
 
   it('confirms a redemption readably, while the redeemed episode already plays', async () => {
     const user = await createUser()
-    await saveHistory(user, 5, 0)
+    await saveHistory(user, SERIES, 5, 0)
     const { page, context } = await newPhonePage(browser(), { token: user.token })
     await page.goto(appUrl(`/video?id=${SERIES}`))
     await waitForPlaying(page, 5)
@@ -230,10 +194,10 @@ describe('nothing lost', () => {
     const user = await createUser()
     await api(user.token).post(
       '/api/orders',
-      { episodeId: await episodeId(user, 15) },
+      { episodeId: await episodeId(user, SERIES, 15) },
       { json: true },
     )
-    await saveHistory(user, 15, 0)
+    await saveHistory(user, SERIES, 15, 0)
     const { page, context } = await newPhonePage(browser(), { token: user.token })
     await page.goto(appUrl(`/video?id=${SERIES}`))
     await waitForPlaying(page, 15)

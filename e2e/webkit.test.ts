@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { api, appUrl, createUser } from './harness'
 import type { TestUser } from './harness'
+import { saveHistory } from './playback'
 import { useWebKit } from './webkit'
 import type { WebKitPage } from './webkit'
 
@@ -12,27 +13,22 @@ const webkit = useWebKit()
 // Series 1 has 30 episodes; 1-5 are free.
 const SERIES = 1
 
-async function saveHistory(user: TestUser, num: number, at: number): Promise<void> {
-  const { data } = await api(user.token).get<{ data: { id: number }[] }>('/api/episodes', {
-    seriesId: SERIES,
-    episodeNum: num,
-  })
-  await api(user.token).post(
-    '/api/playHistories',
-    { seriesId: String(SERIES), episodeId: data[0].id, duration: at },
-    { json: true },
-  )
-}
-
-/** A fresh MiniBrowser; with a user, logged in as that user from the first screen on. */
-async function openWebKit(user?: TestUser): Promise<WebKitPage> {
+/**
+ * Runs a journey in a fresh MiniBrowser, closed after it; with a user, logged in as that user
+ * from the first screen on.
+ */
+async function inWebKit(user: TestUser | null, journey: (page: WebKitPage) => Promise<void>) {
   const page = await webkit.open()
-  await page.goto(appUrl('/error.html'))
-  await page.evaluate((token) => {
-    localStorage.clear()
-    if (token) localStorage.setItem('appToken', token)
-  }, user?.token ?? '')
-  return page
+  try {
+    await page.goto(appUrl('/error.html'))
+    await page.evaluate((token) => {
+      localStorage.clear()
+      if (token) localStorage.setItem('appToken', token)
+    }, user?.token ?? '')
+    await journey(page)
+  } finally {
+    await page.close()
+  }
 }
 
 interface Playback {
@@ -65,14 +61,15 @@ function playback(page: WebKitPage): Promise<Playback | null> {
  */
 async function keepsPlaying(page: WebKitPage, episode: number): Promise<Playback> {
   const until = Date.now() + 10_000
+  let first: Playback | null = null
   let last: Playback | null = null
   while (Date.now() < until) {
-    const now = await playback(page)
-    if (now?.episode === episode && !now.paused && last?.episode === episode) {
-      if (now.time > last.time + 0.2) return now
-    }
-    if (now?.episode !== last?.episode || now?.paused) last = now
-    else if (!last) last = now
+    last = await playback(page)
+    if (last && last.episode === episode && !last.paused) {
+      if (first && last.time > first.time + 0.2) return last
+      // First seen, or started again from an earlier point.
+      if (!first || last.time < first.time) first = last
+    } else first = null
     await new Promise((r) => setTimeout(r, 150))
   }
   throw new Error(`episode ${episode} does not play on: last seen ${JSON.stringify(last)}`)
@@ -81,8 +78,7 @@ async function keepsPlaying(page: WebKitPage, episode: number): Promise<Playback
 describe('the player in WebKit', () => {
   it('starts a series at episode 1 and moves on by itself at its end', async () => {
     const user = await createUser()
-    const page = await openWebKit(user)
-    try {
+    await inWebKit(user, async (page) => {
       await page.goto(appUrl(`/video?id=${SERIES}`))
       await keepsPlaying(page, 1)
       // Near the end, so the journey does not wait out the whole episode.
@@ -91,42 +87,33 @@ describe('the player in WebKit', () => {
         video.currentTime = Math.max(0, video.duration - 0.4)
       })
       await keepsPlaying(page, 2)
-    } finally {
-      await page.close()
-    }
+    })
   })
 
   it('resumes a saved episode and position and keeps playing', async () => {
     const user = await createUser()
-    await saveHistory(user, 3, 1.5)
-    const page = await openWebKit(user)
-    try {
+    await saveHistory(user, SERIES, 3, 1.5)
+    await inWebKit(user, async (page) => {
       await page.goto(appUrl(`/video?id=${SERIES}`))
       const resumed = await keepsPlaying(page, 3)
       expect(resumed.time).toBeGreaterThanOrEqual(1.5)
-    } finally {
-      await page.close()
-    }
+    })
   })
 
   it('resumes from a card tap on the home tab, just past the start', async () => {
     const user = await createUser()
-    await saveHistory(user, 2, 0.07)
+    await saveHistory(user, SERIES, 2, 0.07)
     const { title } = await api().get<{ title: string }>(`/api/series/${SERIES}`)
-    const page = await openWebKit(user)
-    try {
+    await inWebKit(user, async (page) => {
       await page.goto(appUrl('/home'))
       await page.click('.ion-page:not(.ion-page-hidden) button', title)
       await keepsPlaying(page, 2)
-    } finally {
-      await page.close()
-    }
+    })
   })
 
   it('moves to the next episode on a swipe up and picks one in the chooser', async () => {
     const user = await createUser()
-    const page = await openWebKit(user)
-    try {
+    await inWebKit(user, async (page) => {
       await page.goto(appUrl(`/video?id=${SERIES}`))
       await keepsPlaying(page, 1)
       // Synthesized: WebKitGTK's WebDriver has no touch input of its own.
@@ -153,15 +140,12 @@ describe('the player in WebKit', () => {
       await page.click('.ion-page:not(.ion-page-hidden) button', '选集')
       await page.click('.chooser .chooser-tile', '第4集')
       await keepsPlaying(page, 4)
-    } finally {
-      await page.close()
-    }
+    })
   })
 
   it('asks a guest to log in, and a login opens the account tab', async () => {
     const user = await createUser()
-    const page = await openWebKit()
-    try {
+    await inWebKit(null, async (page) => {
       await page.goto(appUrl('/home'))
       await page.click('ion-tab-button', '我的')
       await page.click('.van-dialog button', '確認')
@@ -177,8 +161,6 @@ describe('the player in WebKit', () => {
         user.id,
       )
       expect(shown).toBe(true)
-    } finally {
-      await page.close()
-    }
+    })
   })
 })

@@ -8,23 +8,12 @@ import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll } from 'vitest'
+import { stopChild } from './child-process'
 
 // The MiniBrowser of Debian's libwebkit2gtk-4.1-0; WEBKIT_MINIBROWSER names another one.
 const MINIBROWSER =
   process.env.WEBKIT_MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
 const DRIVER = process.env.WEBKIT_WEBDRIVER ?? 'WebKitWebDriver'
-
-function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((done) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 3000)
-    child.once('exit', () => {
-      clearTimeout(force)
-      done()
-    })
-    child.kill('SIGTERM')
-  })
-}
 
 /** Xvfb on the first free display, which it reports itself (no guessing, no lock races). */
 function startDisplay(): Promise<{ child: ChildProcess; display: string }> {
@@ -83,7 +72,7 @@ async function startDriver(display: string): Promise<{ child: ChildProcess; url:
       if (ready) return { child, url }
       await new Promise((r) => setTimeout(r, 50))
     }
-    await stop(child)
+    await stopChild(child, 3000)
     if (spawnError)
       throw new Error(`${DRIVER} cannot run (apt-get install webkit2gtk-driver): ${spawnError}`)
     if (attempt >= 2) throw new Error(`${DRIVER} did not start on a free port`)
@@ -208,8 +197,8 @@ export function useWebKit(): { open(): Promise<WebKitPage> } {
     base = started.url
   })
   afterAll(async () => {
-    await stop(driver)
-    await stop(display)
+    await stopChild(driver, 3000)
+    await stopChild(display, 3000)
   })
   return {
     async open() {
