@@ -1,3 +1,4 @@
+import { failureKind } from '@/api/failure-kind'
 import type { FailureKind } from '@/api/failure-kind'
 
 /** What the viewer is told about a failed load, and what the way out is called. */
@@ -10,4 +11,11 @@ export function failureTexts(kind: FailureKind): { title: string; hint: string; 
     default:
       return { title: '伺服器暫時出錯', hint: '請稍後再試一次', action: '重試' }
   }
+}
+
+/** A toast for a failed action: the server's own message when it sent one, else the kind's. */
+export function failureMessage(reason: unknown): string {
+  const message = (reason as { message?: unknown } | null)?.message
+  if (typeof message === 'string' && message !== '') return message
+  return failureTexts(failureKind(reason)).title
 }

@@ -1,13 +1,12 @@
 import { ref } from 'vue'
 import { useI18n } from '@/app/i18n'
-import type { ApiError } from '@/api/http'
 import type { NumberLike, SignInRecord } from '@/api/records'
 import { useEndpoints } from '@/api/endpoints'
 import { useUserStore } from '@/api/user-store'
 import { useHttp } from '@/api/http'
 import { failureKind } from '@/api/failure-kind'
 import type { FailureKind } from '@/api/failure-kind'
-import { failureTexts } from '@/components/failure-texts'
+import { failureMessage } from '@/components/failure-texts'
 import { hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
 import { log } from '@/app/log'
 import { balanceDisplay } from './balance-display'
@@ -81,9 +80,7 @@ export function useAccount() {
       await api.signIn()
     } catch (reason) {
       hideToast()
-      const message = (reason as ApiError | null)?.message
-      if (typeof message === 'string' && message !== '') showToast(message)
-      else showToast(failureTexts(failureKind(reason)).title)
+      showToast(failureMessage(reason))
       return
     }
     hideToast()

@@ -69,6 +69,7 @@ function setup(replies: Record<string, Reply>) {
     loading: { show: () => events.push('loading'), hide: () => events.push('loaded') },
     afterRender: () => Promise.resolve(),
     leaveWaitMs: 5000,
+    onFailure: (kind) => events.push(`failed ${kind}`),
   })
   const saves = () =>
     fake.sent
@@ -182,6 +183,17 @@ describe('moves', () => {
     expect(saves()).toEqual([])
   })
 
+  it.each([
+    ['its lookup', 'GET /api/episodes'],
+    ['its load', `GET /api/episodes/${idOf(4)}`],
+  ])('tells the page when a move cannot reach the server for %s', async (_c, key) => {
+    const { flow, fake, events } = await playing(3)
+    fake.replies[key] = { reject: { error: 'Network Error' } }
+    await flow.next()
+    expect(events.filter((e) => e.startsWith('failed'))).toEqual(['failed unreachable'])
+    expect(flow.current.value?.episodeNum).toBe(3)
+  })
+
   it('keeps the episode when its load fails, still saving where the viewer is', async () => {
     const { flow, fake, events, surface, saves } = await playing(3)
     fake.replies[`GET /api/episodes/${idOf(4)}`] = { reject: { message: 'gone' } }
@@ -227,11 +239,13 @@ describe('a start that fails', () => {
     const replies = catalogue()
     const answer = replies[key]
     replies[key] = { reject: failure }
-    const { flow, fake } = setup(replies)
+    const { flow, fake, events } = setup(replies)
     flow.start()
     await flushPromises()
     expect(flow.startFailure.value).toBe(kind)
     expect(flow.current.value).toBeNull()
+    // The start shows its own state, not a toast as well.
+    expect(events.filter((e) => e.startsWith('failed'))).toEqual([])
 
     fake.replies[key] = answer
     flow.start()

@@ -32,6 +32,8 @@ export interface EpisodeFlowDeps {
   afterRender: () => Promise<void>
   /** Longest wait of a navigation for the position save. */
   leaveWaitMs?: number
+  /** Told why a move or a pick could not load its episode; the start has its own state. */
+  onFailure?: (kind: FailureKind) => void
 }
 
 type LoadOutcome = 'played' | 'refused' | 'failed'
@@ -57,6 +59,11 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
   // A redemption's pick loads under its own success toast, which a loading toast would replace.
   let quietTicket = 0
   let lastLoadFailure: unknown
+  let startTicket = 0
+
+  function report(mine: number, reason: unknown): void {
+    if (mine === ticket && mine !== startTicket) deps.onFailure?.(failureKind(reason))
+  }
   /** Why the start could not put an episode on screen; null while it has not failed. */
   const startFailure = ref<FailureKind | null>(null)
 
@@ -85,6 +92,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     } catch (reason) {
       if (toast) deps.loading.hide()
       lastLoadFailure = reason
+      report(mine, reason)
       log('episodeFailed', reason)
       return 'failed'
     }
@@ -160,6 +168,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
       outcome = await lookUp(num, null, 0, mine, shown, putBack)
     } catch (reason) {
       log('lookupFailed', reason)
+      report(mine, reason)
       if (shown && mine === ticket) await restore(before, position, wasPlaying)
       return
     }
@@ -177,6 +186,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
       await lookUp(num, null, 0, mine)
     } catch (reason) {
       log('lookupFailed', reason)
+      report(mine, reason)
     }
   }
 
@@ -211,6 +221,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
       .catch((reason) => log('seriesFailed', reason))
 
     const mine = ++ticket
+    startTicket = mine
     api
       .historyOfSeries(seriesId)
       .then((answer) => {
