@@ -5,17 +5,22 @@ import { readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { openDatabase, seed, type DB } from './db.ts'
+import { openDatabase, type Database } from './database/connect.ts'
+import { migrate } from './database/migrations.ts'
+import { seed } from './database/seed.ts'
 import { HttpError, requireViewer, type Context } from './http.ts'
 import { accountRoutes } from './routes/account.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { viewerRoutes } from './routes/viewer.ts'
+import { pruneRateLimits } from './rate-limits.ts'
 import type { Settings } from './settings.ts'
+import { pruneTokens } from './tokens.ts'
 
-const databases = new WeakMap<FastifyInstance, DB>()
+const databases = new WeakMap<FastifyInstance, Database>()
+const PRUNE_EVERY_MS = 3_600_000
 
 /** The database behind a server, for tools and tests that inspect it. */
-export function databaseOf(app: FastifyInstance): DB {
+export function databaseOf(app: FastifyInstance): Database {
   const db = databases.get(app)
   if (!db) throw new Error('not a server made by createServer')
   return db
@@ -28,6 +33,8 @@ export interface ServerOptions {
 
 const LONG_CACHE_MS = 30 * 86_400_000
 const PUBLIC_ROUTES = new Set([
+  '/healthz',
+  '/readyz',
   '/api/auth/login',
   '/api/auth/register',
   '/api/categories',
@@ -69,16 +76,17 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
     routerOptions: { maxParamLength: 100 },
-    trustProxy: false,
+    // Behind a load balancer the client's address comes from the proxies named in TRUST_PROXY.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // Unknown fields are refused, not silently dropped; numeric texts still count as numbers.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
   })
 
-  const db = openDatabase(settings.dbFile)
-  seed(db, settings)
-  databases.set(app, db)
+  const store = openDatabase(settings)
+  databases.set(app, store)
   const ctx: Context = {
-    db,
+    db: store.db,
+    store,
     settings,
     now: options.now ?? (() => new Date()),
     publicUrl() {
@@ -87,8 +95,29 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
       return `http://localhost:${addr?.port ?? settings.port}`
     },
   }
+  let pruning: NodeJS.Timeout | undefined
+  const prune = async () => {
+    const now = ctx.now().getTime()
+    await pruneTokens(store.db, now)
+    await pruneRateLimits(store.db, now)
+  }
+  // Every instance migrates and seeds at start; both steps are safe to race.
+  app.register(async () => {
+    await migrate(store.db, store.engine)
+    await seed(store, settings)
+    await prune()
+    pruning = setInterval(() => {
+      prune().catch((err: unknown) => app.log.warn({ err }, 'pruning failed'))
+    }, PRUNE_EVERY_MS)
+    pruning.unref()
+  })
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
   app.addHook('onClose', async () => {
-    db.close()
+    clearInterval(pruning)
+    await store.close()
   })
 
   app.removeContentTypeParser('text/plain')
@@ -143,11 +172,23 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     // The token is checked before the body, so a caller without one learns nothing else.
     api.addHook('onRequest', async (req) => {
       const route = req.routeOptions.url
-      if (route && !PUBLIC_ROUTES.has(route)) requireViewer(ctx, req)
+      if (route && !PUBLIC_ROUTES.has(route)) await requireViewer(ctx, req)
     })
     catalogueRoutes(api, ctx)
     viewerRoutes(api, ctx)
     accountRoutes(api, ctx)
+  })
+
+  // For the load balancer: the process answers, and (ready) its database does too.
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/readyz', async (_req, reply) => {
+    if (closing) return reply.code(503).send({ status: 'closing' })
+    try {
+      await store.ping()
+      return { status: 'ready' }
+    } catch {
+      return reply.code(503).send({ status: 'database unreachable' })
+    }
   })
 
   // The manifest names its archive relative to itself, so it follows PUBLIC_URL. Any other

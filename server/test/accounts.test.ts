@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken } from '../src/http.ts'
+import { hashToken } from '../src/tokens.ts'
 import { loadSettings } from '../src/settings.ts'
 import { dumpDatabase } from './dump.ts'
 import { balance, bearer, call, form, makeServer, newUser } from './helpers.ts'
 
 let clock = new Date('2026-03-10T10:00:00')
-const app = makeServer(
+const app = await makeServer(
   { LOGIN_LIMIT: '3', LOGIN_IP_LIMIT: '6', LOGIN_WINDOW_SECONDS: '60' },
   { now: () => clock },
 )
@@ -90,7 +90,7 @@ describe('registration', () => {
       password: 'plainpass',
       invitor: '',
     })
-    const dump = JSON.stringify(dumpDatabase(app))
+    const dump = JSON.stringify(await dumpDatabase(app))
     expect(dump).not.toContain('plainpass')
     expect(dump).not.toContain(res.body.token)
     expect(dump).toContain(hashToken(res.body.token))
@@ -110,18 +110,20 @@ describe('login', () => {
     }
   })
 
-  it('slows down repeated failures for one username, then lets it in after the window', async () => {
+  it("counts a name's failures per address: that address waits, the owner's own does not", async () => {
     const user = await newUser(app)
     for (let i = 0; i < 3; i++) {
-      expect((await login(user.username, 'wrong!', `10.2.0.${i}`)).status).toBe(401)
+      expect((await login(user.username, 'wrong!', '10.2.0.1')).status).toBe(401)
     }
-    const blocked = await login(user.username, 'secret1', '10.2.0.9')
+    const blocked = await login(user.username, 'secret1', '10.2.0.1')
     expect(blocked.status).toBe(429)
     expect(blocked.body.message).toMatch(/\p{Script=Han}/u)
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await login(user.username.toUpperCase(), 'secret1', '10.2.0.1')).status).toBe(429)
+    expect((await login(user.username, 'secret1', '10.2.0.9')).status).toBe(200)
 
     clock = new Date(clock.getTime() + 61_000)
-    expect((await login(user.username, 'secret1', '10.2.0.9')).status).toBe(200)
+    expect((await login(user.username, 'secret1', '10.2.0.1')).status).toBe(200)
   })
 
   it('slows down one address trying many usernames', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, call, bearer, newUser, episodeId } from './helpers.ts'
 
-const app = makeServer({ PUBLIC_URL: 'https://media.example.test' })
+const app = await makeServer({ PUBLIC_URL: 'https://media.example.test' })
 beforeAll(() => app.ready())
 afterAll(() => app.close())
 

@@ -1,13 +1,31 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { createServer, type ServerOptions } from '../src/app.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+import { createTestDatabase, dropTestDatabase, engine } from './engines.ts'
 
 export function testSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({ DB_FILE: ':memory:', SCRYPT_COST: '4', LOG_LEVEL: 'silent', ...env })
 }
 
-export function makeServer(env: Record<string, string> = {}, options: ServerOptions = {}) {
-  return createServer(testSettings(env), options)
+/**
+ * The settings of one test database on this run's engine: a fresh SQLite memory database, or a
+ * fresh PostgreSQL database that `drop` removes.
+ */
+export async function testDatabase(): Promise<{
+  env: Record<string, string>
+  drop(): Promise<void>
+}> {
+  if (engine === 'sqlite') return { env: { DB_FILE: ':memory:' }, drop: async () => {} }
+  const url = await createTestDatabase()
+  return { env: { DATABASE_URL: url }, drop: () => dropTestDatabase(url) }
+}
+
+/** A server on a database of its own; closing it drops that database. */
+export async function makeServer(env: Record<string, string> = {}, options: ServerOptions = {}) {
+  const database = await testDatabase()
+  const app = createServer(testSettings({ ...database.env, ...env }), options)
+  app.addHook('onClose', () => database.drop())
+  return app
 }
 
 export interface Answer {

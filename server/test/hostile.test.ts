@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, call, makeServer, newUser } from './helpers.ts'
 import { dumpDatabase } from './dump.ts'
 
-const app = makeServer()
+const app = await makeServer()
 let token = ''
 beforeAll(async () => {
   await app.ready()
@@ -113,13 +113,13 @@ describe('malformed and hostile input', () => {
   it.each(cases)(
     '%s answers %i with a JSON message and changes nothing',
     async (_n, make, status) => {
-      const before = dumpDatabase(app)
+      const before = await dumpDatabase(app)
       const res = await call(app, make())
       expect(res.status).toBe(status)
       expect(res.headers['content-type']).toMatch(/application\/json/)
       expect(res.body.message).toEqual(expect.any(String))
       expect(JSON.stringify(res.body)).not.toMatch(/at .*\.ts:\d+|stack/)
-      expect(dumpDatabase(app)).toEqual(before)
+      expect(await dumpDatabase(app)).toEqual(before)
     },
   )
 })

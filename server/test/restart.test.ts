@@ -3,15 +3,31 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { balance, bearer, call, episodeId, form, makeServer, newUser } from './helpers.ts'
+import { createServer } from '../src/app.ts'
+import { engine } from './engines.ts'
+import {
+  balance,
+  bearer,
+  call,
+  episodeId,
+  form,
+  makeServer,
+  newUser,
+  testDatabase,
+  testSettings,
+} from './helpers.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'miravel-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-describe('a database file', () => {
+describe('a database', () => {
   it('keeps accounts, orders and the catalogue across a restart, seeded once', async () => {
-    const env = { DB_FILE: join(dir, 'nested', 'db.sqlite') }
-    const first = makeServer(env)
+    const database =
+      engine === 'sqlite'
+        ? { env: { DB_FILE: join(dir, 'nested', 'db.sqlite') }, drop: async () => {} }
+        : await testDatabase()
+    const start = () => createServer(testSettings(database.env))
+    const first = start()
     const user = await newUser(first)
     const ep = await episodeId(first, 1, 7)
     await call(first, {
@@ -23,7 +39,7 @@ describe('a database file', () => {
     const before = (await call(first, { method: 'GET', url: '/api/series?page=1' })).body.meta.total
     await first.close()
 
-    const second = makeServer(env)
+    const second = start()
     expect(await balance(second, user)).toBe(90)
     expect((await call(second, { method: 'GET', url: '/api/series?page=1' })).body.meta.total).toBe(
       before,
@@ -37,10 +53,11 @@ describe('a database file', () => {
     const cats = await call(second, { method: 'GET', url: '/api/categories' })
     expect(cats.body.data).toHaveLength(6)
     await second.close()
+    await database.drop()
   })
 
   it('builds media addresses on the bound port when no public address is set', async () => {
-    const app = makeServer()
+    const app = await makeServer()
     await app.listen({ port: 0, host: '127.0.0.1' })
     const port = (app.server.address() as AddressInfo).port
     const res = await fetch(`http://127.0.0.1:${port}/api/banners`)

@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseOf } from '../src/app.ts'
+import { ledger } from './dump.ts'
 import { balance, bearer, call, episodeId, makeServer, newUser } from './helpers.ts'
 
 let clock = new Date('2026-12-23T23:59:50')
-const app = makeServer({}, { now: () => clock })
+const app = await makeServer({}, { now: () => clock })
 let base = ''
 beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -19,15 +20,6 @@ const redeem = (token: string, id: number) =>
     headers: bearer(token),
     payload: { episodeId: id },
   })
-
-/** Balance from the ledger itself, to hold the answer of /api/userBalances against it. */
-function ledger(userId: number) {
-  return (
-    databaseOf(app)
-      .prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM balance_records WHERE user_id = ?')
-      .get(userId) as { s: number }
-  ).s
-}
 
 /** Spends beans on series 1's ten-bean episodes until exactly `left` remain. */
 async function drainTo(user: { token: string; id: number }, left: number) {
@@ -119,12 +111,15 @@ describe('redeeming episodes', () => {
         }).then((r) => r.status),
       ),
     )
-    const orders = databaseOf(app)
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND price > 0')
-      .get(user.id) as { n: number }
-    expect(orders.n).toBe(10)
+    const orders = await databaseOf(app)
+      .db.selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('price', '>', 0)
+      .executeTakeFirstOrThrow()
+    expect(Number(orders.n)).toBe(10)
     expect(await balance(app, user)).toBe(0)
-    expect(ledger(user.id)).toBe(0)
+    expect(await ledger(app, user.id)).toBe(0)
     if (new Set(targets).size > 1) {
       expect(answers.filter((s) => s === 200)).toHaveLength(1)
       expect(answers.filter((s) => s === 422)).toHaveLength(19)
@@ -188,11 +183,13 @@ describe('daily sign-in', () => {
     )
     expect(answers.filter((s) => s === 200)).toHaveLength(1)
     expect(answers.filter((s) => s === 422)).toHaveLength(9)
-    const rows = databaseOf(app)
-      .prepare('SELECT COUNT(*) AS n FROM sign_ins WHERE user_id = ?')
-      .get(user.id) as { n: number }
-    expect(rows.n).toBe(1)
+    const rows = await databaseOf(app)
+      .db.selectFrom('sign_ins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(Number(rows.n)).toBe(1)
     expect(await balance(app, user)).toBe(110)
-    expect(ledger(user.id)).toBe(110)
+    expect(await ledger(app, user.id)).toBe(110)
   })
 })
