@@ -36,6 +36,8 @@ export async function startReferenceServer(
       CLIENT_ORIGINS: clientOrigins.join(','),
       CLIENT_URL: `${clientOrigins[0]}/`,
       SCRYPT_COST: '4',
+      // Every bench viewer signs up from loopback.
+      REGISTER_LIMIT: '100000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

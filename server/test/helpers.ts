@@ -4,7 +4,14 @@ import { loadSettings, type Settings } from '../src/settings.ts'
 import { createTestDatabase, dropTestDatabase, engine } from './engines.ts'
 
 export function testSettings(env: Record<string, string> = {}): Settings {
-  return loadSettings({ DB_FILE: ':memory:', SCRYPT_COST: '4', LOG_LEVEL: 'silent', ...env })
+  return loadSettings({
+    DB_FILE: ':memory:',
+    SCRYPT_COST: '4',
+    LOG_LEVEL: 'silent',
+    // Every test signs its accounts up from one address; the limit's own tests lower it.
+    REGISTER_LIMIT: '100000',
+    ...env,
+  })
 }
 
 /**

@@ -145,10 +145,18 @@ function steps(engine: Engine): Record<string, Migration> {
     '002_shared_limits': {
       async up(db: AnyDB) {
         const s = db.schema
-        await s
-          .alterTable('users')
-          .addColumn('username_key', 'text', (c) => c.notNull().defaultTo(''))
-          .execute()
+        const tables = await db.introspection.getTables()
+        const has = (table: string, column?: string) =>
+          tables.some(
+            (t) => t.name === table && (!column || t.columns.some((c) => c.name === column)),
+          )
+        // Files from a build that kept its schema in numbered SQL may have these already.
+        if (!has('users', 'username_key')) {
+          await s
+            .alterTable('users')
+            .addColumn('username_key', 'text', (c) => c.notNull().defaultTo(''))
+            .execute()
+        }
         await s
           .alterTable('users')
           .addColumn('email_key', 'text', (c) => c.notNull().defaultTo(''))
@@ -161,6 +169,7 @@ function steps(engine: Engine): Record<string, Migration> {
             .where('id', '=', u.id)
             .execute()
         }
+        await s.dropIndex('users_by_username_key').ifExists().execute()
         await s
           .createIndex('users_by_name_key')
           .unique()
@@ -208,13 +217,20 @@ function steps(engine: Engine): Record<string, Migration> {
           .addPrimaryKeyConstraint('invite_rewards_pk', ['inviter_id', 'day'])
           .execute()
 
+        // Keys the instances share, such as the media signing key when no setting names one.
+        await s
+          .createTable('secrets')
+          .ifNotExists()
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute()
+
         await s
           .createTable('seed_runs')
           .addColumn('name', 'text', (c) => c.primaryKey())
           .addColumn('applied_at', 'text', (c) => c.notNull())
           .execute()
-        const legacy = await db.introspection.getTables()
-        if (legacy.some((t) => t.name === 'seed_state')) {
+        if (has('seed_state')) {
           const done = await db.selectFrom('seed_state').select('done').executeTakeFirst()
           if (done) {
             await db

@@ -119,6 +119,11 @@ export interface InviteRewardsTable {
   count: number
 }
 
+export interface SecretsTable {
+  name: string
+  value: string
+}
+
 export interface SeedRunsTable {
   name: string
   applied_at: string
@@ -140,6 +145,7 @@ export interface Tables {
   rate_keys: RateKeysTable
   rate_events: RateEventsTable
   invite_rewards: InviteRewardsTable
+  secrets: SecretsTable
   seed_runs: SeedRunsTable
 }
 
