@@ -136,6 +136,7 @@ describe('login', () => {
 describe('tokens', () => {
   const protectedRoutes: [string, string][] = [
     ['GET', '/api/users/my'],
+    ['POST', '/api/auth/logout'],
     ['GET', '/api/playHistories'],
     ['POST', '/api/playHistories'],
     ['GET', '/api/collections/1'],

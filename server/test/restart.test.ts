@@ -21,12 +21,14 @@ const dir = mkdtempSync(join(tmpdir(), 'miravel-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('a database', () => {
-  it('keeps accounts, orders and the catalogue across a restart, seeded once', async () => {
+  it('keeps accounts, orders, login limits and the catalogue across a restart, seeded once', async () => {
     const database =
       engine === 'sqlite'
         ? { env: { DB_FILE: join(dir, 'nested', 'db.sqlite') }, drop: async () => {} }
         : await testDatabase()
-    const start = () => createServer(testSettings(database.env))
+    const start = () => createServer(testSettings({ ...database.env, LOGIN_LIMIT: '2' }))
+    const login = (app: ReturnType<typeof start>, username: string, password: string) =>
+      call(app, { method: 'POST', url: '/api/auth/login', ...form({ username, password }) })
     const first = start()
     const user = await newUser(first)
     const ep = await episodeId(first, 1, 7)
@@ -37,6 +39,8 @@ describe('a database', () => {
       payload: { episodeId: ep },
     })
     const before = (await call(first, { method: 'GET', url: '/api/series?page=1' })).body.meta.total
+    for (let i = 0; i < 2; i++)
+      expect((await login(first, user.username, 'wrong!')).status).toBe(401)
     await first.close()
 
     const second = start()
@@ -44,12 +48,8 @@ describe('a database', () => {
     expect((await call(second, { method: 'GET', url: '/api/series?page=1' })).body.meta.total).toBe(
       before,
     )
-    const demo = await call(second, {
-      method: 'POST',
-      url: '/api/auth/login',
-      ...form({ username: 'demo', password: 'demo1234' }),
-    })
-    expect(demo.status).toBe(200)
+    expect((await login(second, user.username, 'secret1')).status).toBe(429)
+    expect((await login(second, 'demo', 'demo1234')).status).toBe(200)
     const cats = await call(second, { method: 'GET', url: '/api/categories' })
     expect(cats.body.data).toHaveLength(6)
     await second.close()

@@ -193,7 +193,7 @@ function steps(engine: Engine): Record<string, Migration> {
         await s
           .createIndex('play_histories_by_user_seq')
           .on('play_histories')
-          .columns(['user_id', 'seq'])
+          .columns(['user_id', 'seq', 'id'])
           .execute()
         await s.createIndex('orders_by_user').on('orders').columns(['user_id', 'id']).execute()
 

@@ -12,6 +12,7 @@ import {
   requireViewer,
   type Context,
 } from '../http.ts'
+import { historyCount, historyPage, lastSeq } from '../histories.ts'
 import {
   episodeRecords,
   episodesByIds,
@@ -41,18 +42,14 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
     async (req) => {
       const viewer = await requireViewer(ctx, req)
       const { page = 1, pageSize = DEFAULT_PAGE_SIZE, seriesId } = req.query
-      let mine = db.selectFrom('play_histories').where('user_id', '=', viewer)
-      if (seriesId !== undefined) mine = mine.where('series_id', '=', seriesId)
-      const { n } = await mine
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      const rows = await mine
-        .select(['id', 'series_id', 'episode_id', 'duration', 'updated_at'])
-        .orderBy('seq', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute()
+      const { n } = await historyCount(db, viewer, seriesId).executeTakeFirstOrThrow()
+      const rows = await historyPage(
+        db,
+        viewer,
+        seriesId,
+        pageSize,
+        (page - 1) * pageSize,
+      ).execute()
       const series = await seriesRecords(
         ctx,
         await seriesByIds(
@@ -102,14 +99,7 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
       if (!episode || episode.series_id !== seriesId) throw new HttpError(404, '找不到這一集')
       const at = ctx.now().toISOString()
       await store.transaction(async (trx) => {
-        // The viewer's own counter, read off the (user_id, seq) index: one entry, not a scan.
-        const last = await trx
-          .selectFrom('play_histories')
-          .select('seq')
-          .where('user_id', '=', viewer)
-          .orderBy('seq', 'desc')
-          .limit(1)
-          .executeTakeFirst()
+        const last = await lastSeq(trx, viewer).executeTakeFirst()
         const seq = (last?.seq ?? 0) + 1
         const fresh = await trx
           .insertInto('play_histories')
