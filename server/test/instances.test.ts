@@ -192,6 +192,27 @@ describe(`two instances on one ${engine} database`, () => {
     expect((await send(b, 'POST', '/api/auth/login', undefined, right.toString())).status).toBe(429)
   })
 
+  it('SIGTERM lets the requests in flight finish, then exits cleanly', async () => {
+    // Slow hashing keeps the logins in flight when the signal arrives.
+    const slow = await startInstance({ ...database.env, SCRYPT_COST: '16', LOG_LEVEL: 'error' })
+    const login = (i: number) =>
+      send(
+        slow,
+        'POST',
+        '/api/auth/login',
+        undefined,
+        new URLSearchParams({ username: `nobody${i}`, password: 'whatever' }).toString(),
+      )
+    // The first unknown name builds the stand-in hash; after it every login hashes off-thread.
+    expect((await login(0)).status).toBe(401)
+    const logins = [1, 2, 3].map(login)
+    await new Promise((done) => setTimeout(done, 100))
+    const exit = new Promise<number | null>((done) => slow.child.once('exit', (code) => done(code)))
+    slow.child.kill('SIGTERM')
+    expect((await Promise.all(logins)).map((r) => r.status)).toEqual([401, 401, 401])
+    expect(await exit).toBe(0)
+  })
+
   it('one instance killed mid-load: the other keeps answering, nothing is half-written', async () => {
     const users = await Promise.all(Array.from({ length: 6 }, () => register()))
     const series = [1, 4, 5]
