@@ -33,8 +33,6 @@ export interface ServerOptions {
 
 const LONG_CACHE_MS = 30 * 86_400_000
 const PUBLIC_ROUTES = new Set([
-  '/healthz',
-  '/readyz',
   '/api/auth/login',
   '/api/auth/register',
   '/api/categories',

@@ -153,3 +153,35 @@ describe('the sign-in day', () => {
     }
   })
 })
+
+describe('client addresses behind a proxy', () => {
+  it.each([
+    [
+      'believes X-Forwarded-For from a proxy named in TRUST_PROXY',
+      { TRUST_PROXY: '127.0.0.1' },
+      200,
+    ],
+    ['ignores it from anyone else', {}, 429],
+  ])('%s', async (_name, env, secondAddress) => {
+    const server = await makeServer({ ...env, LOGIN_LIMIT: '1' })
+    try {
+      const user = await newUser(server)
+      const from = (address: string, password: string) =>
+        call(server, {
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress: '127.0.0.1',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': address,
+          },
+          payload: new URLSearchParams({ username: user.username, password }).toString(),
+        })
+      expect((await from('203.0.113.1', 'wrong!')).status).toBe(401)
+      expect((await from('203.0.113.1', 'secret1')).status).toBe(429)
+      expect((await from('203.0.113.2', 'secret1')).status).toBe(secondAddress)
+    } finally {
+      await server.close()
+    }
+  })
+})
