@@ -14,15 +14,17 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   })
 }
 
-/**
- * The settings of one test database on this run's engine: a fresh SQLite memory database, or a
- * fresh PostgreSQL database that `drop` removes.
- */
-export async function testDatabase(): Promise<{
+export interface TestDatabase {
   env: Record<string, string>
   drop(): Promise<void>
-}> {
-  if (engine === 'sqlite') return { env: { DB_FILE: ':memory:' }, drop: async () => {} }
+}
+
+/**
+ * The settings of one test database on this run's engine: SQLite in memory (or in `file`, for
+ * several servers or processes to share), or a fresh PostgreSQL database that `drop` removes.
+ */
+export async function testDatabase(file = ':memory:'): Promise<TestDatabase> {
+  if (engine === 'sqlite') return { env: { DB_FILE: file }, drop: async () => {} }
   const url = await createTestDatabase()
   return { env: { DATABASE_URL: url }, drop: () => dropTestDatabase(url) }
 }

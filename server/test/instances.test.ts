@@ -5,21 +5,18 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../src/database/connect.ts'
 import { engine } from './engines.ts'
-import { testDatabase, testSettings } from './helpers.ts'
+import { testDatabase, testSettings, type TestDatabase } from './helpers.ts'
 import { startInstance, type Instance } from './instance.ts'
 
 const LOGIN_LIMIT = 5
 const dir = mkdtempSync(join(tmpdir(), 'miravel-instances-'))
-let database: { env: Record<string, string>; drop(): Promise<void> }
+let database: TestDatabase
 let a: Instance
 let b: Instance
 let store: Database
 
 beforeAll(async () => {
-  database =
-    engine === 'sqlite'
-      ? { env: { DB_FILE: join(dir, 'shared.sqlite') }, drop: async () => {} }
-      : await testDatabase()
+  database = await testDatabase(join(dir, 'shared.sqlite'))
   const env = {
     ...database.env,
     SCRYPT_COST: '4',

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createServer } from '../src/app.ts'
-import { engine } from './engines.ts'
 import {
   balance,
   bearer,
@@ -22,10 +21,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('a database', () => {
   it('keeps accounts, orders, login limits and the catalogue across a restart, seeded once', async () => {
-    const database =
-      engine === 'sqlite'
-        ? { env: { DB_FILE: join(dir, 'nested', 'db.sqlite') }, drop: async () => {} }
-        : await testDatabase()
+    const database = await testDatabase(join(dir, 'nested', 'db.sqlite'))
     const start = () => createServer(testSettings({ ...database.env, LOGIN_LIMIT: '2' }))
     const login = (app: ReturnType<typeof start>, username: string, password: string) =>
       call(app, { method: 'POST', url: '/api/auth/login', ...form({ username, password }) })

@@ -16,10 +16,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('migrations and seed', () => {
   it('records each step and the seed once; a second start applies nothing', async () => {
-    const database =
-      engine === 'sqlite'
-        ? { env: { DB_FILE: join(dir, 'twice.sqlite') }, drop: async () => {} }
-        : await testDatabase()
+    const database = await testDatabase(join(dir, 'twice.sqlite'))
     const applied = async () => {
       const app = createServer(testSettings(database.env))
       await app.ready()
