@@ -2,15 +2,16 @@ import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { openDatabase, seed, type DB } from './db.ts'
 import { HttpError, requireViewer, type Context } from './http.ts'
 import { accountRoutes } from './routes/account.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
+import { mediaRoutes } from './routes/media.ts'
 import { viewerRoutes } from './routes/viewer.ts'
 import type { Settings } from './settings.ts'
+import { mediaSigningSecret } from './signing-secret.ts'
 
 const databases = new WeakMap<FastifyInstance, DB>()
 
@@ -26,7 +27,6 @@ export interface ServerOptions {
   now?: () => Date
 }
 
-const LONG_CACHE_MS = 30 * 86_400_000
 const PUBLIC_ROUTES = new Set([
   '/api/auth/login',
   '/api/auth/register',
@@ -80,6 +80,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   const ctx: Context = {
     db,
     settings,
+    mediaSecret: mediaSigningSecret(db, settings.mediaSigningSecret),
     now: options.now ?? (() => new Date()),
     publicUrl() {
       if (settings.publicUrl) return settings.publicUrl
@@ -150,28 +151,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     accountRoutes(api, ctx)
   })
 
-  // The manifest names its archive relative to itself, so it follows PUBLIC_URL. Any other
-  // field it carries (such as a checksum, once releases add one) passes through unchanged.
-  app.get('/media/packages/meta.json', async (_req, reply) => {
-    const raw = await readFile(join(settings.mediaDir, 'packages/meta.json'), 'utf8').catch(
-      () => null,
-    )
-    if (raw === null) throw new HttpError(404, '找不到該資源')
-    const meta = JSON.parse(raw) as { version: number; url: string }
-    const base = `${ctx.publicUrl()}/media/packages/`
-    reply.header('cache-control', 'no-cache')
-    return { ...meta, url: new URL(meta.url, base).href }
-  })
-
-  app.register(fastifyStatic, {
-    root: settings.mediaDir,
-    prefix: '/media/',
-    index: false,
-    list: false,
-    acceptRanges: true,
-    // Media files never change under a name once published.
-    maxAge: LONG_CACHE_MS,
-  })
+  app.register(async (media) => mediaRoutes(media, ctx))
 
   const sharePages = new Map(
     ['share1.html', 'share2.html'].map((name) => [

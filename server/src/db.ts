@@ -105,6 +105,12 @@ const migrations: string[] = [
   );
   CREATE TABLE seed_state (done INTEGER NOT NULL);
   `,
+  `
+  CREATE TABLE secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ]
 
 export function openDatabase(file: string): DB {

@@ -26,6 +26,8 @@ export interface Context {
   /** Base of absolute media addresses, without a trailing slash. */
   publicUrl(): string
   now(): Date
+  /** Key of signed video addresses. */
+  mediaSecret: string
 }
 
 export const MAX_ID = 2147483647
