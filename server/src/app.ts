@@ -1,11 +1,13 @@
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { openDatabase, seed, type DB } from './db.ts'
-import { HttpError, requireViewer, type Context } from './http.ts'
+import { clientErrorHandler, installErrorHandlers, routerRefusal } from './errors.ts'
+import { requireViewer, type Context } from './http.ts'
+import { idKeyword, installBodyParsers } from './input.ts'
 import { accountRoutes } from './routes/account.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { mediaRoutes } from './routes/media.ts'
@@ -37,19 +39,6 @@ const PUBLIC_ROUTES = new Set([
   '/api/episodes',
   '/api/episodes/:id',
 ])
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
-
-function parseForm(text: string): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const [key, value] of new URLSearchParams(text)) {
-    if (FORBIDDEN_KEYS.has(key) || Object.hasOwn(out, key)) {
-      throw new HttpError(400, '表單格式錯誤')
-    }
-    out[key] = value
-  }
-  return out
-}
-
 function escapeAttr(s: string): string {
   return s.replace(
     /[&<>"']/g,
@@ -71,7 +60,16 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     routerOptions: { maxParamLength: 100 },
     trustProxy: false,
     // Unknown fields are refused, not silently dropped; numeric texts still count as numbers.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false },
+      plugins: [idKeyword],
+    },
+    frameworkErrors(err, _req, reply) {
+      const { status, body } = routerRefusal(err)
+      const answer = reply as FastifyReply
+      answer.code(status).send(body)
+    },
+    clientErrorHandler,
   })
 
   const db = openDatabase(settings.dbFile)
@@ -92,45 +90,8 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     db.close()
   })
 
-  app.removeContentTypeParser('text/plain')
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, text, done) => {
-      try {
-        done(null, parseForm(text as string))
-      } catch (err) {
-        done(err as Error, undefined)
-      }
-    },
-  )
-
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) {
-      if (err.headers) reply.headers(err.headers)
-      return reply
-        .code(err.statusCode)
-        .send({ message: err.message, ...(err.errors && { errors: err.errors }) })
-    }
-    if (err.validation) {
-      return reply.code(400).send({
-        message: '請求參數無效',
-        errors: err.validation.map((v) => ({
-          field: `${err.validationContext ?? ''}${v.instancePath}`,
-          message: v.message ?? '',
-        })),
-      })
-    }
-    const status = err.statusCode ?? 500
-    if (status === 413) return reply.code(413).send({ message: '請求內容過大' })
-    if (status === 415) return reply.code(415).send({ message: '不支援的內容類型' })
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: '請求內容格式錯誤' })
-    }
-    req.log.error({ err }, 'request failed')
-    return reply.code(500).send({ message: '伺服器發生錯誤' })
-  })
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: '找不到該資源' }))
+  installBodyParsers(app)
+  installErrorHandlers(app)
 
   app.register(cors, {
     origin: settings.clientOrigins,

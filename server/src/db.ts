@@ -4,6 +4,7 @@ import { dirname } from 'node:path'
 import { banners, categories, episodePrice, series as seriesSeeds, videoPath } from './catalogue.ts'
 import { hashPasswordSync } from './passwords.ts'
 import type { Settings } from './settings.ts'
+import { usernameKey } from './usernames.ts'
 
 export type DB = Database.Database
 
@@ -111,6 +112,12 @@ const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Earlier names were compared by ASCII case only, so that folding keeps them apart.
+  `
+  ALTER TABLE users ADD COLUMN username_key TEXT;
+  UPDATE users SET username_key = lower(username);
+  CREATE UNIQUE INDEX users_by_username_key ON users(username_key);
+  `,
 ]
 
 export function openDatabase(file: string): DB {
@@ -152,9 +159,10 @@ export function insertUser(
   const id = Number(
     db
       .prepare(
-        'INSERT INTO users (username, email, password_hash, invitor_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO users (username, username_key, email, password_hash, invitor_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(u.username, u.email, u.passwordHash, u.invitorId, at).lastInsertRowid,
+      .run(u.username, usernameKey(u.username), u.email, u.passwordHash, u.invitorId, at)
+      .lastInsertRowid,
   )
   const grant = db.prepare(
     'INSERT INTO balance_records (user_id, type, amount, description, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -31,7 +31,8 @@ export interface Context {
 }
 
 export const MAX_ID = 2147483647
-export const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
+/** Checked by the id keyword (input.ts): digits only, never "1e1" or `true`. */
+export const idSchema = { positiveId: true } as const
 export const pageSchema = { type: 'integer', minimum: 1, maximum: 10000 } as const
 export const pageSizeSchema = { type: 'integer', minimum: 1, maximum: 50 } as const
 export const DEFAULT_PAGE_SIZE = 12

@@ -19,6 +19,7 @@ import {
 } from '../http.ts'
 import { LoginLimiter } from '../login-limiter.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.ts'
+import { hasInvisible, normaliseUsername, usernameKey } from '../usernames.ts'
 import {
   EPISODE_COLUMNS,
   SERIES_COLUMNS,
@@ -100,8 +101,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         throw new HttpError(429, '登入失敗次數過多，請稍後再試')
       }
       const user = db
-        .prepare('SELECT id, username, password_hash FROM users WHERE username = ?')
-        .get(username) as { id: number; username: string; password_hash: string } | undefined
+        .prepare('SELECT id, username, password_hash FROM users WHERE username_key = ?')
+        .get(usernameKey(username)) as
+        { id: number; username: string; password_hash: string } | undefined
       const ok = await verifyPassword(
         password,
         user?.password_hash ?? dummyHash(settings.scryptCost),
@@ -128,19 +130,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (req) => {
-      const { email = '', username = '', password = '', invitor = '' } = req.body
+      const { email = '', password = '', invitor = '' } = req.body
+      const username = normaliseUsername(req.body.username ?? '')
       const errors: FieldError[] = []
       if (!EMAIL.test(email)) errors.push({ field: 'email', message: '請輸入正確的郵箱' })
       const nameLength = [...username].length
       if (nameLength < 3 || nameLength > 32 || username.trim() !== username) {
         errors.push({ field: 'username', message: '用戶名須為 3 到 32 個字元，前後不能有空格' })
+      } else if (hasInvisible(username)) {
+        errors.push({ field: 'username', message: '用戶名不能含有控制字元或不可見字元' })
       }
       if ([...password].length < 6) {
         errors.push({ field: 'password', message: '密碼至少需要 6 個字元' })
       }
       const taken = () => {
         const found: FieldError[] = []
-        if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+        if (db.prepare('SELECT 1 FROM users WHERE username_key = ?').get(usernameKey(username))) {
           found.push({ field: 'username', message: '此用戶名已被使用' })
         }
         if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
