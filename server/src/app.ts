@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { openDatabase, seed, type DB } from './db.ts'
 import { clientErrorHandler, installErrorHandlers, routerRefusal } from './errors.ts'
+import { baseHeaders, installHeaders } from './headers.ts'
 import { requireViewer, type Context } from './http.ts'
 import { idKeyword, installBodyParsers } from './input.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -67,9 +68,9 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     frameworkErrors(err, _req, reply) {
       const { status, body } = routerRefusal(err)
       const answer = reply as FastifyReply
-      answer.code(status).send(body)
+      answer.headers(baseHeaders(settings)).code(status).send(body)
     },
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(baseHeaders(settings)),
   })
 
   const db = openDatabase(settings.dbFile)
@@ -92,6 +93,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
 
   installBodyParsers(app)
   installErrorHandlers(app)
+  installHeaders(app, settings)
 
   app.register(cors, {
     origin: settings.clientOrigins,
