@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { openDatabase, seed, type DB } from './db.ts'
 import { clientErrorHandler, installErrorHandlers, routerRefusal } from './errors.ts'
+import { HashGate } from './hash-gate.ts'
 import { baseHeaders, installHeaders } from './headers.ts'
 import { requireViewer, type Context } from './http.ts'
 import { idKeyword, installBodyParsers } from './input.ts'
@@ -80,6 +81,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     db,
     settings,
     mediaSecret: mediaSigningSecret(db, settings.mediaSigningSecret),
+    hashing: new HashGate(settings.hashConcurrency, settings.hashQueue),
     now: options.now ?? (() => new Date()),
     publicUrl() {
       if (settings.publicUrl) return settings.publicUrl

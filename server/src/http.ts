@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db.ts'
+import type { HashGate } from './hash-gate.ts'
 import type { Settings } from './settings.ts'
 
 export interface FieldError {
@@ -28,6 +29,8 @@ export interface Context {
   now(): Date
   /** Key of signed video addresses. */
   mediaSecret: string
+  /** Bounds the password hashes running and waiting at once. */
+  hashing: HashGate
 }
 
 export const MAX_ID = 2147483647

@@ -85,6 +85,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     settings.loginWindowSeconds * 1000,
     () => ctx.now().getTime(),
   )
+  // Made now, not on the first unknown name: it hashes synchronously.
+  dummyHash(settings.scryptCost)
 
   app.post<{ Body: { username: string; password: string } }>(
     '/api/auth/login',
@@ -104,9 +106,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         .prepare('SELECT id, username, password_hash FROM users WHERE username_key = ?')
         .get(usernameKey(username)) as
         { id: number; username: string; password_hash: string } | undefined
-      const ok = await verifyPassword(
-        password,
-        user?.password_hash ?? dummyHash(settings.scryptCost),
+      const ok = await ctx.hashing.run(() =>
+        verifyPassword(password, user?.password_hash ?? dummyHash(settings.scryptCost)),
       )
       if (!user || !ok) {
         limiter.fail(username, req.ip)
@@ -158,7 +159,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
 
       // An unknown or malformed inviter does not block the sign-up; it just earns nobody anything.
       const invitorId = /^[1-9]\d{0,9}$/.test(invitor) ? Number(invitor) : null
-      const passwordHash = await hashPassword(password, settings.scryptCost)
+      const passwordHash = await ctx.hashing.run(() => hashPassword(password, settings.scryptCost))
       const id = db
         .transaction(() => {
           // Checked again: another sign-up may have taken the name while we were hashing.
