@@ -1,7 +1,7 @@
 // `npm run bench:server`: the reference server under attack and load, on loopback, one table.
 import { resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { formatTable, summaryLine, type Row } from '../report.ts'
+import { exitWhenDone, formatTable, summaryLine, type Row } from '../report.ts'
 import { inviteFarming, parallelGuesses, videoAddresses } from './abuse.ts'
 import { startBenchServer } from './start.ts'
 import { historyGrowth, loginStorm } from './throughput.ts'
@@ -34,11 +34,4 @@ async function main(): Promise<boolean> {
   return rows.every((r) => r.pass !== false)
 }
 
-main().then(
-  (ok) => process.exit(ok ? 0 : 1),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error)
-    console.log('0 passed, 1 failed')
-    process.exit(1)
-  },
-)
+exitWhenDone(main())

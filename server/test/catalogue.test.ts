@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, call, bearer, newUser, episodeId } from './helpers.ts'
+import { makeServer, call, bearer, newUser, episodeId, redeem } from './helpers.ts'
 
 const app = makeServer({ PUBLIC_URL: 'https://media.example.test' })
 beforeAll(() => app.ready())
@@ -122,13 +122,7 @@ describe('episodes', () => {
 
     const user = await newUser(app)
     const id = await episodeId(app, 4, 6)
-    const bought = await call(app, {
-      method: 'POST',
-      url: '/api/orders',
-      headers: bearer(user.token),
-      payload: { episodeId: id },
-    })
-    expect(bought.status).toBe(200)
+    expect((await redeem(app, user.token, id)).status).toBe(200)
     const mine = await call(app, {
       method: 'GET',
       url: `/api/episodes/${id}`,

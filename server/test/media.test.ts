@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, call, episodeId, makeServer, newUser } from './helpers.ts'
+import { bearer, call, episodeId, makeServer, newUser, redeem } from './helpers.ts'
 
 let clock = new Date('2026-03-10T10:10:00Z')
 const app = makeServer({ PUBLIC_URL: 'https://media.example.test' }, { now: () => clock })
@@ -23,13 +23,7 @@ const fetchMedia = (address: string, headers: Record<string, string> = {}) =>
 
 async function boughtBy(id: number) {
   const user = await newUser(app)
-  const res = await call(app, {
-    method: 'POST',
-    url: '/api/orders',
-    headers: bearer(user.token),
-    payload: { episodeId: id },
-  })
-  expect(res.status).toBe(200)
+  expect((await redeem(app, user.token, id)).status).toBe(200)
   return user
 }
 
