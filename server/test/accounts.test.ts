@@ -148,6 +148,15 @@ describe('login', () => {
     expect((await login(user.username, 'secret1', '10.2.0.9')).status).toBe(200)
   })
 
+  it('counts failures for every form of one name together', async () => {
+    const user = await newUser(app)
+    const forms = [user.username.toUpperCase(), user.username, user.username.replace('v', 'ｖ')]
+    for (const [i, name] of forms.entries()) {
+      expect((await login(name, 'wrong!', `10.4.0.${i}`)).status).toBe(401)
+    }
+    expect((await login(user.username, 'secret1', '10.4.0.9')).status).toBe(429)
+  })
+
   it('slows down one address trying many usernames', async () => {
     for (let i = 0; i < 6; i++) await login(`ghost${i}`, 'whatever', '10.3.0.1')
     expect((await login('demo', 'demo1234', '10.3.0.1')).status).toBe(429)

@@ -96,7 +96,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (req, reply) => {
-      const { username, password } = req.body
+      const { password } = req.body
+      // Every form of a name is one account, so it is also one counter.
+      const username = usernameKey(req.body.username)
       const wait = limiter.retryAfter(username, req.ip)
       if (wait > 0) {
         reply.header('retry-after', String(wait))
@@ -104,8 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       }
       const user = db
         .prepare('SELECT id, username, password_hash FROM users WHERE username_key = ?')
-        .get(usernameKey(username)) as
-        { id: number; username: string; password_hash: string } | undefined
+        .get(username) as { id: number; username: string; password_hash: string } | undefined
       const ok = await ctx.hashing.run(() =>
         verifyPassword(password, user?.password_hash ?? dummyHash(settings.scryptCost)),
       )
