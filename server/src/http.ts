@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Database } from './database/connect.ts'
 import type { DB } from './database/schema.ts'
 import { HttpError } from './http-error.ts'
+import type { HashGate } from './hash-gate.ts'
 import type { Settings } from './settings.ts'
 import { bearerToken, tokenUser } from './tokens.ts'
 
@@ -16,10 +17,15 @@ export interface Context {
   /** Base of absolute media addresses, without a trailing slash. */
   publicUrl(): string
   now(): Date
+  /** Key of signed video addresses. */
+  mediaSecret: string
+  /** Bounds the password hashes running and waiting at once. */
+  hashing: HashGate
 }
 
 export const MAX_ID = 2147483647
-export const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
+/** Checked by the id keyword (input.ts): digits only, never "1e1" or `true`. */
+export const idSchema = { positiveId: true } as const
 export const pageSchema = { type: 'integer', minimum: 1, maximum: 10000 } as const
 export const pageSizeSchema = { type: 'integer', minimum: 1, maximum: 50 } as const
 export const DEFAULT_PAGE_SIZE = 12

@@ -1,5 +1,6 @@
 // Database rows to the records clients read.
 import type { Context } from './http.ts'
+import { ANYONE, expiryFor, signPath } from './media-signing.ts'
 
 export interface SeriesRow {
   id: number
@@ -113,20 +114,29 @@ export async function ownedEpisodes(
   return new Set(rows.map((r) => r.episode_id))
 }
 
-/** The video address only goes out for a free episode or one the viewer owns. */
+/**
+ * The video address only goes out for a free episode or one the viewer owns; a priced one's is
+ * bound to the viewer. Within one signing window the same viewer gets the same address.
+ */
 export async function episodeRecords(ctx: Context, viewer: number | null, rows: EpisodeRow[]) {
   const owned = await ownedEpisodes(
     ctx,
     viewer,
     rows.filter((r) => r.price > 0).map((r) => r.id),
   )
-  const base = ctx.publicUrl()
+  const media = `${ctx.publicUrl()}/media/`
+  const expires = expiryFor(ctx.now().getTime(), ctx.settings.mediaUrlHours)
+  const address = (r: EpisodeRow) => {
+    if (r.price <= 0) return media + signPath(ctx.mediaSecret, r.video, expires, ANYONE)
+    if (viewer === null || !owned.has(r.id)) return ''
+    return media + signPath(ctx.mediaSecret, r.video, expires, viewer)
+  }
   return rows.map((r) => ({
     id: r.id,
     seriesId: r.series_id,
     episodeNum: r.episode_num,
     price: r.price,
-    playUrl: r.price <= 0 || owned.has(r.id) ? `${base}/media/${r.video}` : '',
+    playUrl: address(r),
   }))
 }
 

@@ -47,10 +47,20 @@ export interface Settings {
   logLevel: string
   mediaDir: string
   staticDir: string
+  /** Key of the episode-video signatures; generated and kept in the database when unset. */
+  mediaSigningSecret: string | undefined
+  /** Hours a signed video address stays valid at least. */
+  mediaUrlHours: number
+  /** Password hashes run at once; more wait in the queue. */
+  hashConcurrency: number
+  /** Password hashes that may wait; beyond that logins and sign-ups answer 503. */
+  hashQueue: number
 }
 
+// The dev and preview servers, then the native shell's web views (iOS, Android, Android with http).
 const DEFAULT_ORIGINS =
-  'http://localhost:5173,http://127.0.0.1:5173,http://localhost:4173,http://127.0.0.1:4173'
+  'http://localhost:5173,http://127.0.0.1:5173,http://localhost:4173,http://127.0.0.1:4173,' +
+  'capacitor://localhost,https://localhost,http://localhost'
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
   const raw = env[name]
@@ -78,6 +88,13 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   if (!/^postgres(ql)?:\/\//.test(raw)) {
     throw new Error('DATABASE_URL must be a postgres:// address')
   }
+  return raw
+}
+
+function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return undefined
+  if (raw.length < 32) throw new Error(`${name} must be at least 32 characters`)
   return raw
 }
 
@@ -118,5 +135,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'warn',
     mediaDir: resolve(serverDir, 'media'),
     staticDir: resolve(serverDir, 'static'),
+    mediaSigningSecret: secret(env, 'MEDIA_SIGNING_SECRET'),
+    mediaUrlHours: int(env, 'MEDIA_URL_HOURS', 6, 1, 720),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: int(env, 'HASH_QUEUE', 16, 0, 10000),
   }
 }

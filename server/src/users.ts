@@ -1,9 +1,10 @@
 // Accounts and the beans they hold. Balance is always the sum of the user's balance records.
 import type { Transaction } from 'kysely'
-import { emailKey, nameKey } from './database/migrations.ts'
+import { emailKey } from './database/migrations.ts'
 import type { Queryable, Tables } from './database/schema.ts'
 import { serviceDay } from './service-day.ts'
 import type { Settings } from './settings.ts'
+import { usernameKey } from './usernames.ts'
 
 export const WELCOME_GRANT = 100
 export const INVITE_REWARD = 50
@@ -33,7 +34,7 @@ export async function insertUser(
     .insertInto('users')
     .values({
       username: u.username,
-      username_key: nameKey(u.username),
+      username_key: usernameKey(u.username),
       email: u.email,
       email_key: emailKey(u.email),
       password_hash: u.passwordHash,

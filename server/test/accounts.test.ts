@@ -69,6 +69,11 @@ describe('registration', () => {
     ['a password of five characters', { password: '12345' }, 'password'],
     ['a taken username', { username: 'demo' }, 'username'],
     ['a taken username in other case', { username: 'DEMO' }, 'username'],
+    ['a taken username in full-width letters', { username: 'ｄｅｍｏ' }, 'username'],
+    ['a taken username in full-width capitals', { username: 'ＤＥＭＯ' }, 'username'],
+    ['a zero-width space in the username', { username: 'fresh\u200Bname' }, 'username'],
+    ['a bidi override in the username', { username: 'fresh\u202Ename' }, 'username'],
+    ['a control character in the username', { username: 'fresh\u0007name' }, 'username'],
     ['a taken e-mail', { email: 'demo@miravel.test' }, 'email'],
   ])('refuses %s with 422 and the field', async (_name, change, field) => {
     const res = await register({
@@ -81,6 +86,25 @@ describe('registration', () => {
     expect(res.status).toBe(422)
     expect(res.body.message).toMatch(/\p{Script=Han}/u)
     expect(res.body.errors[0]).toEqual({ field, message: res.body.message })
+  })
+
+  it('stores the normalised name and lets any of its forms log in', async () => {
+    const res = await register({
+      email: 'wide@example.com',
+      username: 'ﬁｒｓｔＮａｍｅ',
+      password: 'secret1',
+      invitor: '',
+    })
+    expect(res.status).toBe(200)
+    const me = await call(app, {
+      method: 'GET',
+      url: '/api/users/my',
+      headers: bearer(res.body.token),
+    })
+    expect(me.body.username).toBe('firstName')
+    for (const name of ['firstname', 'FIRSTNAME', 'ｆｉｒｓｔｎａｍｅ']) {
+      expect((await login(name, 'secret1', '10.9.0.1')).status, name).toBe(200)
+    }
   })
 
   it('stores no password or token in the clear', async () => {
@@ -124,6 +148,15 @@ describe('login', () => {
 
     clock = new Date(clock.getTime() + 61_000)
     expect((await login(user.username, 'secret1', '10.2.0.1')).status).toBe(200)
+  })
+
+  it('counts failures for every form of one name together', async () => {
+    const user = await newUser(app)
+    const forms = [user.username.toUpperCase(), user.username, user.username.replace('v', 'ｖ')]
+    for (const name of forms) {
+      expect((await login(name, 'wrong!', '10.4.0.1')).status).toBe(401)
+    }
+    expect((await login(user.username, 'secret1', '10.4.0.1')).status).toBe(429)
   })
 
   it('slows down one address trying many usernames', async () => {

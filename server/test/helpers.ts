@@ -75,6 +75,16 @@ export async function newUser(app: FastifyInstance, invitor = '') {
   return { token, id: me.body.id as number, username: name }
 }
 
+/** Redeems an episode with the viewer's beans. */
+export function redeem(app: FastifyInstance, token: string, episodeId: number) {
+  return call(app, {
+    method: 'POST',
+    url: '/api/orders',
+    headers: bearer(token),
+    payload: { episodeId },
+  })
+}
+
 export async function balance(app: FastifyInstance, user: { token: string; id: number }) {
   const res = await call(app, {
     method: 'GET',

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseOf } from '../src/app.ts'
 import { ledger } from './dump.ts'
-import { balance, bearer, call, episodeId, makeServer, newUser } from './helpers.ts'
+import { balance, bearer, call, episodeId, makeServer, newUser, redeem } from './helpers.ts'
 
 let clock = new Date('2026-12-23T23:59:50')
 const app = await makeServer({}, { now: () => clock })
@@ -13,18 +13,10 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const redeem = (token: string, id: number) =>
-  call(app, {
-    method: 'POST',
-    url: '/api/orders',
-    headers: bearer(token),
-    payload: { episodeId: id },
-  })
-
 /** Spends beans on series 1's ten-bean episodes until exactly `left` remain. */
 async function drainTo(user: { token: string; id: number }, left: number) {
   for (let n = 6; (await balance(app, user)) > left; n++) {
-    expect((await redeem(user.token, await episodeId(app, 1, n))).status).toBe(200)
+    expect((await redeem(app, user.token, await episodeId(app, 1, n))).status).toBe(200)
   }
   expect(await balance(app, user)).toBe(left)
 }
@@ -33,7 +25,7 @@ describe('redeeming episodes', () => {
   it('charges the price once, records it and unlocks the video', async () => {
     const user = await newUser(app)
     const id = await episodeId(app, 3, 8)
-    const first = await redeem(user.token, id)
+    const first = await redeem(app, user.token, id)
     expect(first.status).toBe(200)
     expect(first.body).toMatchObject({
       id: expect.any(Number),
@@ -45,7 +37,7 @@ describe('redeeming episodes', () => {
     })
     expect(await balance(app, user)).toBe(90)
 
-    const again = await redeem(user.token, id)
+    const again = await redeem(app, user.token, id)
     expect(again.status).toBe(200)
     expect(await balance(app, user)).toBe(90)
 
@@ -75,7 +67,7 @@ describe('redeeming episodes', () => {
 
   it('charges nothing for a free episode', async () => {
     const user = await newUser(app)
-    expect((await redeem(user.token, await episodeId(app, 3, 1))).status).toBe(200)
+    expect((await redeem(app, user.token, await episodeId(app, 3, 1))).status).toBe(200)
     expect(await balance(app, user)).toBe(100)
   })
 
@@ -86,7 +78,7 @@ describe('redeeming episodes', () => {
     const user = await newUser(app)
     await drainTo(user, 10)
     const id = name === 'too few beans' ? await episodeId(app, 4, 31) : 999999
-    const res = await redeem(user.token, id)
+    const res = await redeem(app, user.token, id)
     expect(res.status).toBe(status)
     if (message) expect(res.body.message).toBe(message)
     expect(await balance(app, user)).toBe(10)

@@ -12,6 +12,8 @@ export interface ApiError {
 export type Params = Record<string, unknown>
 export interface PostOptions {
   body?: 'json' | string
+  /** The bearer token of this one request, in place of the client's own (revoking a dropped one). */
+  token?: string
 }
 
 export interface Http {
@@ -25,6 +27,8 @@ export interface Http {
   delete<T = unknown>(path: string): Promise<T>
   setToken(token?: string | null): void
   hasToken(): boolean
+  /** The token requests carry now, or the empty text. */
+  currentToken(): string
 }
 
 export interface TokenStore {
@@ -81,9 +85,15 @@ export function createHttp(deps: HttpDeps): Http {
   const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis)
   let token = deps.token ?? ''
 
-  async function send<T>(method: string, path: string, body?: BodyInit, type?: string): Promise<T> {
+  async function send<T>(
+    method: string,
+    path: string,
+    body?: BodyInit,
+    type?: string,
+    bearer = token,
+  ): Promise<T> {
     const headers: Record<string, string> = { 'Accept-Language': 'en-US,en' }
-    if (token) headers.Authorization = `Bearer ${token}`
+    if (bearer) headers.Authorization = `Bearer ${bearer}`
     if (type) headers['Content-Type'] = type
 
     let status: number
@@ -120,12 +130,19 @@ export function createHttp(deps: HttpDeps): Http {
     baseURL: deps.baseURL,
     get: (path, params) => send('GET', path + queryString(params)),
     post(path, data, options) {
+      const bearer = options?.token ?? token
       if (typeof FormData !== 'undefined' && data instanceof FormData)
-        return send('POST', path, data)
+        return send('POST', path, data, undefined, bearer)
       const record = (data ?? {}) as Params
       if (options?.body === 'json')
-        return send('POST', path, JSON.stringify(record), 'application/json')
-      return send('POST', path, formBody(record), 'application/x-www-form-urlencoded;charset=UTF-8')
+        return send('POST', path, JSON.stringify(record), 'application/json', bearer)
+      return send(
+        'POST',
+        path,
+        formBody(record),
+        'application/x-www-form-urlencoded;charset=UTF-8',
+        bearer,
+      )
     },
     delete: (path) => send('DELETE', path),
     setToken(next) {
@@ -135,6 +152,7 @@ export function createHttp(deps: HttpDeps): Http {
       token = next ?? ''
     },
     hasToken: () => token !== '',
+    currentToken: () => token,
   }
 }
 

@@ -8,6 +8,7 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely'
+import { usernameKey } from '../usernames.ts'
 import type { Engine } from './schema.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -165,7 +166,7 @@ function steps(engine: Engine): Record<string, Migration> {
         for (const u of users) {
           await db
             .updateTable('users')
-            .set({ username_key: nameKey(u.username), email_key: emailKey(u.email) })
+            .set({ username_key: usernameKey(u.username), email_key: emailKey(u.email) })
             .where('id', '=', u.id)
             .execute()
         }
@@ -244,11 +245,6 @@ function steps(engine: Engine): Record<string, Migration> {
       },
     },
   }
-}
-
-/** How a username is compared for uniqueness. */
-export function nameKey(username: string): string {
-  return username.normalize('NFKC').toLowerCase()
 }
 
 export function emailKey(email: string): string {

@@ -1,6 +1,6 @@
 // Accounts, beans and everything that moves them.
 import type { FastifyInstance } from 'fastify'
-import { nameKey, emailKey } from '../database/migrations.ts'
+import { emailKey } from '../database/migrations.ts'
 import { isUniqueViolation } from '../database/retry.ts'
 import {
   DEFAULT_PAGE_SIZE,
@@ -19,6 +19,7 @@ import {
 } from '../http.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.ts'
 import { clearKey, release, reserve } from '../rate-limits.ts'
+import { hasInvisible, normaliseUsername, usernameKey } from '../usernames.ts'
 import {
   episodeRecord,
   episodesByIds,
@@ -73,6 +74,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       settings.tokenDays * 86_400_000,
       settings.tokenLimit,
     )
+  // Made now, not on the first unknown name: it hashes synchronously.
+  dummyHash(settings.scryptCost)
 
   app.post<{ Body: { username: string; password: string } }>(
     '/api/auth/login',
@@ -82,8 +85,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (req, reply) => {
-      const { username, password } = req.body
-      const name = nameKey(username)
+      const { password } = req.body
+      // Every form of a name is one account, so it is also one counter.
+      const name = usernameKey(req.body.username)
       // Failures count per name from this address, so a stranger elsewhere cannot lock the
       // owner out, and per address, so one address cannot try many names.
       const nameKeyHere = `login:${req.ip}:${name}`
@@ -107,7 +111,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
           .select(['id', 'password_hash'])
           .where('username_key', '=', name)
           .executeTakeFirst()
-        ok = await verifyPassword(password, user?.password_hash ?? dummyHash(settings.scryptCost))
+        ok = await ctx.hashing.run(() =>
+          verifyPassword(password, user?.password_hash ?? dummyHash(settings.scryptCost)),
+        )
       } catch (err) {
         // The guess was never judged, so it does not count against anyone.
         await release(db, reservation.ids)
@@ -141,12 +147,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (req, reply) => {
-      const { email = '', username = '', password = '', invitor = '' } = req.body
+      const { email = '', password = '', invitor = '' } = req.body
+      const username = normaliseUsername(req.body.username ?? '')
       const errors: FieldError[] = []
       if (!EMAIL.test(email)) errors.push({ field: 'email', message: '請輸入正確的郵箱' })
       const nameLength = [...username].length
       if (nameLength < 3 || nameLength > 32 || username.trim() !== username) {
         errors.push({ field: 'username', message: '用戶名須為 3 到 32 個字元，前後不能有空格' })
+      } else if (hasInvisible(username)) {
+        errors.push({ field: 'username', message: '用戶名不能含有控制字元或不可見字元' })
       }
       if ([...password].length < 6) {
         errors.push({ field: 'password', message: '密碼至少需要 6 個字元' })
@@ -156,7 +165,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         const byName = await db
           .selectFrom('users')
           .select('id')
-          .where('username_key', '=', nameKey(username))
+          .where('username_key', '=', usernameKey(username))
           .executeTakeFirst()
         if (byName) found.push({ field: 'username', message: '此用戶名已被使用' })
         const byEmail = await db
@@ -189,7 +198,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       const invitorId = /^[1-9]\d{0,9}$/.test(invitor) ? Number(invitor) : null
       let id: number
       try {
-        const passwordHash = await hashPassword(password, settings.scryptCost)
+        const passwordHash = await ctx.hashing.run(() =>
+          hashPassword(password, settings.scryptCost),
+        )
         id = await store.transaction(async (trx) => {
           const inviter =
             invitorId !== null && invitorId <= MAX_ID
