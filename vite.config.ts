@@ -7,6 +7,7 @@ import { startModuleSize } from './scripts/start-module-size.ts'
 import { startHints } from './scripts/start-hints.ts'
 import { routePrefetch } from './scripts/route-prefetch.ts'
 import { vantDevDeps } from './scripts/dev-deps.ts'
+import { cleartextCheck } from './scripts/cleartext-check.ts'
 
 // The first screen of almost every start: index.html fetches it beside the start module.
 const HOME_PAGE = '/src/pages/HomePage.vue'
@@ -14,6 +15,7 @@ const HOME_PAGE = '/src/pages/HomePage.vue'
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
+    cleartextCheck(),
     vue(),
     // Vant components are imported where they are used, never the whole toolkit.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

@@ -83,8 +83,9 @@ export default async function setup(project: TestProject) {
       SCRYPT_COST: '10',
       CLIENT_ORIGINS: site.url,
       CLIENT_URL: `${site.url}/`,
-      // Every journey logs in from 127.0.0.1; only the per-name limit stays realistic.
+      // Every journey logs in and signs up from 127.0.0.1; only the per-name limit stays realistic.
       LOGIN_IP_LIMIT: '10000',
+      REGISTER_LIMIT: '10000',
       LOG_LEVEL: 'error',
     })
     server = started.child

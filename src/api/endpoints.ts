@@ -36,6 +36,8 @@ export function createEndpoints(http: Http) {
     register: (email: string, username: string, password: string, invitor: string) =>
       http.post<TokenAnswer>('api/auth/register', { email, username, password, invitor }),
     me: () => http.get<User>('/api/users/my'),
+    /** Revokes a token the client has already dropped. */
+    logout: (token: string) => http.post('/api/auth/logout', null, { token }),
 
     seriesPage: (page: number) => http.get<PagedResponse<Series>>('/api/series', { page }),
     seriesOfCategory: (categoryId: number) =>

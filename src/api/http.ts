@@ -15,6 +15,8 @@ export interface PostOptions {
   body?: 'json' | string
   /** Lets the request outlive the page, for a save sent while the page goes away. */
   keepalive?: boolean
+  /** The bearer token of this one request, in place of the client's own (revoking a dropped one). */
+  token?: string
 }
 
 export interface Http {
@@ -28,6 +30,8 @@ export interface Http {
   delete<T = unknown>(path: string): Promise<T>
   setToken(token?: string | null): void
   hasToken(): boolean
+  /** The token requests carry now, or the empty text. */
+  currentToken(): string
 }
 
 export interface TokenStore {
@@ -89,10 +93,10 @@ export function createHttp(deps: HttpDeps): Http {
     path: string,
     body?: BodyInit,
     type?: string,
-    keepalive = false,
+    { keepalive = false, bearer = token }: { keepalive?: boolean; bearer?: string } = {},
   ): Promise<T> {
     const headers: Record<string, string> = { 'Accept-Language': 'en-US,en' }
-    if (token) headers.Authorization = `Bearer ${token}`
+    if (bearer) headers.Authorization = `Bearer ${bearer}`
     if (type) headers['Content-Type'] = type
 
     let status: number
@@ -130,12 +134,24 @@ export function createHttp(deps: HttpDeps): Http {
     baseURL: deps.baseURL,
     get: (path, params) => send('GET', path + queryString(params)),
     post(path, data, options) {
+      const bearer = options?.token ?? token
       if (typeof FormData !== 'undefined' && data instanceof FormData)
-        return send('POST', path, data)
+        return send('POST', path, data, undefined, { bearer })
       const record = (data ?? {}) as Params
       if (options?.body === 'json')
-        return send('POST', path, JSON.stringify(record), 'application/json', options.keepalive)
-      return send('POST', path, formBody(record), 'application/x-www-form-urlencoded;charset=UTF-8')
+        return send('POST', path, JSON.stringify(record), 'application/json', {
+          keepalive: options.keepalive,
+          bearer,
+        })
+      return send(
+        'POST',
+        path,
+        formBody(record),
+        'application/x-www-form-urlencoded;charset=UTF-8',
+        {
+          bearer,
+        },
+      )
     },
     delete: (path) => send('DELETE', path),
     setToken(next) {
@@ -145,6 +161,7 @@ export function createHttp(deps: HttpDeps): Http {
       token = next ?? ''
     },
     hasToken: () => token !== '',
+    currentToken: () => token,
   }
 }
 
