@@ -26,12 +26,11 @@ function findings(violations: Result[]): Finding[] {
 /** Serious and critical WCAG 2.1 A/AA findings of what the page shows now. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
-  const results = await page.evaluate(
-    () =>
-      (window as unknown as { axe: { run: (o: unknown) => Promise<AxeResults> } }).axe.run({
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-        resultTypes: ['violations'],
-      }),
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run: (o: unknown) => Promise<AxeResults> } }).axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    }),
   )
   return findings(results.violations)
 }
