@@ -50,8 +50,9 @@ export function useAutoUnlock(deps: AutoUnlockDeps) {
         return
       }
       await writeAutoUnlock(viewerId, withSpend(settings, price, new Date()))
-      showToast(`已自動兌換第${episode.episodeNum}集 −${episode.price} 金豆`)
       await deps.play(episode.episodeNum)
+      // After the load, whose loading toast would replace it.
+      showToast(`已自動兌換第${episode.episodeNum}集 −${episode.price} 金豆`)
     } finally {
       running = false
     }
