@@ -79,7 +79,10 @@ describe('every screen, to axe and to the finger', () => {
     await page.getByRole('button', { name: '聯系客服' }).click()
     await page.getByRole('dialog', { name: '聯系客服' }).waitFor()
     results.push(await check(page, 'customer-service'))
-    await page.getByRole('button', { name: '關閉' }).click()
+    await page
+      .getByRole('dialog', { name: '聯系客服' })
+      .getByRole('button', { name: '關閉' })
+      .click()
     await page.getByRole('dialog', { name: '聯系客服' }).waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '邀請好友' }).click()
     await page.getByRole('img', { name: '邀請海報' }).waitFor()

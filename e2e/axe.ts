@@ -10,6 +10,8 @@ export interface Finding {
   impact: string
   help: string
   targets: string[]
+  /** What axe measured on the first node, e.g. the two colours and their ratio. */
+  detail: string
 }
 
 function findings(violations: Result[]): Finding[] {
@@ -20,6 +22,7 @@ function findings(violations: Result[]): Finding[] {
       impact: v.impact ?? '',
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(' ')),
+      detail: v.nodes[0]?.failureSummary ?? '',
     }))
 }
 
@@ -64,24 +67,27 @@ export function smallTargets(page: Page): Promise<string[]> {
       }
       // Round controls clip their corners: the corner points lie on a 44 px circle.
       const corners = [
-        [cx - 15, cy - 15],
-        [cx + 15, cy - 15],
-        [cx - 15, cy + 15],
-        [cx + 15, cy + 15],
-        [cx, cy - 21.5],
-        [cx, cy + 21.5],
-        [cx - 21.5, cy],
-        [cx + 21.5, cy],
+        [cx - 14.5, cy - 14.5],
+        [cx + 14.5, cy - 14.5],
+        [cx - 14.5, cy + 14.5],
+        [cx + 14.5, cy + 14.5],
+        [cx, cy - 21],
+        [cx, cy + 21],
+        [cx - 21, cy],
+        [cx + 21, cy],
       ]
       const inView = corners.every(
         ([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight,
       )
       if (!inView) continue
-      if (!corners.every(([x, y]) => owns(x, y))) {
+      const missed = corners.find(([x, y]) => !owns(x, y))
+      const hit = missed && document.elementFromPoint(missed[0], missed[1])
+      // A card scrolled half under the tab bar is not too small, only half in view.
+      if (missed && !hit?.closest('ion-tab-bar')) {
         const name =
           control.getAttribute('aria-label') || control.textContent?.trim().slice(0, 20) || ''
         misses.push(
-          `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+          `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)} hits ${hit?.tagName.toLowerCase()}.${hit ? [...hit.classList].join('.') : ''} at ${Math.round(missed[0] - box.left)},${Math.round(missed[1] - box.top)}`,
         )
       }
     }

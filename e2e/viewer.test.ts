@@ -168,7 +168,7 @@ describe('auto-unlock', () => {
     await autoSwitch.click()
     await expect(autoSwitch.getAttribute('aria-checked')).resolves.toBe('true')
     await page
-      .locator('.van-overlay[aria-label="關閉"]')
+      .locator('.van-overlay[aria-label="收起"]')
       .last()
       .click({ position: { x: 20, y: 20 } })
     await dialog.waitFor({ state: 'hidden' })
