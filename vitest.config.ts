@@ -19,6 +19,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          exclude: ['scripts/shell-check.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
           restoreMocks: true,
           // Vant's components import their own CSS, which Node cannot load from outside Vite.
@@ -30,6 +31,14 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          testTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'shell',
+          environment: 'node',
+          include: ['scripts/shell-check.test.ts'],
           testTimeout: 30_000,
         },
       },
