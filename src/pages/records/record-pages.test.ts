@@ -5,6 +5,7 @@ import { mediaBaseUrl } from '@/config'
 import type { BalanceRecord, Order } from '@/api/records'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply, SentRequest } from '@/testing/fake-http'
+import { createMemoryRouter } from '@/testing/memory-router'
 import { mountWith } from '@/testing/mount'
 import WalletPage from '../WalletPage.vue'
 import RecordPage from '../RecordPage.vue'
@@ -18,7 +19,11 @@ const page = <T>(data: T[], current: number, last: number, total: number | strin
 
 async function mountPage(component: Component, replies: Record<string, Reply>) {
   const http = createFakeHttp(replies)
-  const { wrapper } = mountWith(component, { http, attachTo: document.body })
+  const { wrapper } = mountWith(component, {
+    http,
+    attachTo: document.body,
+    plugins: [createMemoryRouter('/mine')],
+  })
   await flushPromises()
   const rows = () =>
     wrapper.findAll('.record-row').map((row) => ({
