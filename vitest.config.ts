@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -9,11 +10,29 @@ process.env.TZ = 'Asia/Taipei'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
+// @ionic/vue ships a source map naming sources it does not ship: nothing to act on here.
+const quietPackageSourceMaps: Plugin = {
+  name: 'quiet-package-source-maps',
+  configResolved({ logger }) {
+    const warnOnce = logger.warnOnce.bind(logger)
+    logger.warnOnce = (message, options) => {
+      if (
+        !/^Sourcemap for ".*[\\/]node_modules[\\/].*" points to missing source files/.test(message)
+      )
+        warnOnce(message, options)
+    }
+  },
+}
+
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+        plugins: [
+          vue(),
+          Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+          quietPackageSourceMaps,
+        ],
         resolve: { alias },
         test: {
           name: 'unit',

@@ -258,7 +258,7 @@ const silhouette: Motif = (w, h, rnd, p, flip) => {
   return out
 }
 
-const rails: Motif = (w, h, rnd, p, flip) => {
+const rails: Motif = (w, h, _rnd, p, flip) => {
   const vx = x(w, w * 0.55, flip)
   const vy = Math.round(h * 0.45)
   const out: Draw = [...fill(p.near, `rectangle 0,${vy} ${w},${h}`)]

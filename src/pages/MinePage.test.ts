@@ -146,6 +146,7 @@ describe('entering the account page', () => {
   })
 
   it('loads nothing else when the user cannot be reloaded', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { wrapper, paths } = await mountPage({
       'GET /api/users/my': { reject: { message: 'x' } },
     })
@@ -154,6 +155,7 @@ describe('entering the account page', () => {
     expect(paths()).toEqual(['GET /api/users/my'])
     expect(wrapper.find('.balance').text()).toBe('0')
     expect(wrapper.findAll('.sign-cell')).toHaveLength(0)
+    expect(logged).toHaveBeenCalledWith('user', { message: 'x' })
   })
 
   it('refreshes everything on every entry and keeps what a failed load had shown', async () => {
@@ -166,6 +168,7 @@ describe('entering the account page', () => {
     expect(wrapper.text()).toContain('amy2')
     expect(wrapper.find('.balance').text()).toBe('9999.5')
 
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     http.replies['GET /api/signInRecords'] = { reject: { error: 'Network Error' } }
     http.replies['GET /api/userBalances/1024'] = { reject: { error: 'Network Error' } }
     await reenter()
@@ -174,6 +177,10 @@ describe('entering the account page', () => {
     expect(wrapper.findAll('.sign-cell')).toHaveLength(7)
     expect(hideToast).toHaveBeenCalledTimes(3)
     expect(showToast).not.toHaveBeenCalled()
+    expect(logged.mock.calls.map(([label]) => label).sort()).toEqual([
+      'signInRecords',
+      'userBalance',
+    ])
   })
 })
 

@@ -110,6 +110,7 @@ describe('bean records', () => {
   })
 
   it('shows nothing of its own when the first page fails, and asks no further', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { rows, pagesAsked, wrapper } = await mountPage(WalletPage, {
       'GET /api/balanceRecords': { reject: { error: 'Network Error' } },
     })
@@ -118,6 +119,7 @@ describe('bean records', () => {
     expect(pagesAsked()).toEqual([1])
     expect(wrapper.text()).not.toContain('加载完成')
     expect(wrapper.text()).not.toContain('暂无记录')
+    expect(logged).toHaveBeenCalledWith('useList', { error: 'Network Error' })
   })
 })
 

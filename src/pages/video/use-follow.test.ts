@@ -11,11 +11,13 @@ vi.mock('@/app/feedback', () => ({ showLoading: vi.fn(), showSuccess: vi.fn() })
 const texts = () => ({ loading: '加载中...', followed: '追剧成功', unfollowed: '取消成功' })
 
 async function follow(replies: Record<string, Reply>) {
+  // Without a reply for it the state check fails, which means "not followed", and is logged.
+  const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
   const http = createFakeHttp(replies)
   const state = useFollow(createEndpoints(http), '7', texts)
   state.check()
   await flushPromises()
-  return { http, ...state }
+  return { http, logged, ...state }
 }
 
 beforeEach(() => vi.clearAllMocks())
@@ -47,12 +49,13 @@ describe('follow toggle', () => {
   })
 
   it('keeps the state and shows nothing of its own when the toggle fails', async () => {
-    const { followed, toggle } = await follow({
+    const { followed, toggle, logged } = await follow({
       'POST /api/collections': { reject: { message: 'no' } },
     })
     await toggle(701)
     expect(followed.value).toBe(false)
     expect(showSuccess).not.toHaveBeenCalled()
+    expect(logged).toHaveBeenCalledWith('followFailed', { message: 'no' })
   })
 
   it('pulses the icon for a second after the tap', async () => {
