@@ -42,7 +42,10 @@ export async function node22(): Promise<string> {
     { cwd: root },
   )
   const major = await nodeMajor(nodeBin)
-  if (major !== NODE_MAJOR) throw new Error(`node@${NODE_MAJOR} did not install (got ${major})`)
+  if (major !== NODE_MAJOR)
+    throw new Error(
+      `node@${NODE_MAJOR} did not install (got ${major}); did npm skip its install script?`,
+    )
   return nodeBin
 }
 
