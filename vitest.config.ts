@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { adminUrl, postgresReachable } from './server/test/engines.ts'
 
 // Dates are shown in local time: every test run uses one fixed zone.
 process.env.TZ = 'Asia/Taipei'
@@ -24,7 +25,29 @@ const quietPackageSourceMaps: Plugin = {
   },
 }
 
-export default defineConfig({
+const serverProject = (name: string, env: Record<string, string>) => ({
+  test: {
+    name,
+    environment: 'node' as const,
+    include: ['server/**/*.test.ts'],
+    testTimeout: 30_000,
+    env,
+  },
+})
+
+// The server's tests run on SQLite always and on PostgreSQL too where one answers. In CI a
+// missing PostgreSQL is a failure (its tests run and cannot connect), never a silent skip.
+async function postgresProjects() {
+  if (process.env.CI === 'true' || (await postgresReachable())) {
+    return [serverProject('server-pg', { TEST_ENGINE: 'postgres' })]
+  }
+  console.warn(
+    `PostgreSQL not reachable at ${new URL(adminUrl).host}: server tests run on SQLite only`,
+  )
+  return []
+}
+
+export default defineConfig(async () => ({
   test: {
     projects: [
       {
@@ -45,14 +68,8 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/**/*.test.ts'],
-          testTimeout: 30_000,
-        },
-      },
+      serverProject('server', { TEST_ENGINE: 'sqlite' }),
+      ...(await postgresProjects()),
       {
         test: {
           name: 'shell',
@@ -74,4 +91,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

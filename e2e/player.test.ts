@@ -16,73 +16,18 @@ import {
   topScreen,
 } from './harness'
 import type { TestUser } from './harness'
+import { episodeId, saveHistory, videoState, waitForPlaying } from './playback'
 
 const browser = useBrowser()
 
 // Series 1 has 30 episodes; episodes 1-5 are free, the rest cost 10 beans. Samples run 15-20 s.
 const SERIES = 1
 
-interface EpisodeRecord {
-  id: number
-  episodeNum: number
-}
-
-async function episodeId(user: TestUser, seriesId: number, episodeNum: number): Promise<number> {
-  const { data } = await api(user.token).get<{ data: EpisodeRecord[] }>('/api/episodes', {
-    seriesId,
-    episodeNum,
-  })
-  return data[0].id
-}
-
-async function saveHistory(user: TestUser, seriesId: number, episodeNum: number, at: number) {
-  const id = await episodeId(user, seriesId, episodeNum)
-  await api(user.token).post(
-    '/api/playHistories',
-    { seriesId: String(seriesId), episodeId: id, duration: at },
-    { json: true },
-  )
-}
-
 async function balance(user: TestUser): Promise<number> {
   const answer = await api(user.token).get<{ balance: number | string }>(
     `/api/userBalances/${user.id}`,
   )
   return Number(answer.balance)
-}
-
-interface VideoState {
-  episode: number
-  time: number
-  paused: boolean
-  muted: boolean
-}
-
-/** The element on screen: the pool's others carry aria-hidden. */
-function videoState(page: Page): Promise<VideoState> {
-  return topScreen(page)
-    .locator('video:not([aria-hidden])')
-    .evaluate((video: HTMLVideoElement) => ({
-      episode: Number(/ep(\d+)\.mp4/.exec(video.currentSrc)?.[1] ?? 0),
-      time: video.currentTime,
-      paused: video.paused,
-      muted: video.muted,
-    }))
-}
-
-/**
- * Waits until the numbered sample of `episode` plays on screen and the loading toast has faded:
- * while it fades it still takes the touches.
- */
-async function waitForPlaying(page: Page, episode: number): Promise<VideoState> {
-  await expect
-    .poll(async () => {
-      const state = await videoState(page)
-      const loading = await page.locator('.van-toast--loading:visible').count()
-      return state.episode === episode && !state.paused && state.time > 0 && loading === 0
-    })
-    .toBe(true)
-  return videoState(page)
 }
 
 const heading = (page: Page, num: number) =>

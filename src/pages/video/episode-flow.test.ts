@@ -69,6 +69,7 @@ function setup(replies: Record<string, Reply>) {
     loading: { show: () => events.push('loading'), hide: () => events.push('loaded') },
     afterRender: () => Promise.resolve(),
     leaveWaitMs: 5000,
+    onFailure: (kind) => events.push(`failed ${kind}`),
   })
   const saves = () =>
     fake.sent
@@ -184,6 +185,17 @@ describe('moves', () => {
     expect(logged).toHaveBeenCalledWith('lookupFailed', { error: 'Network Error' })
   })
 
+  it.each([
+    ['its lookup', 'GET /api/episodes'],
+    ['its load', `GET /api/episodes/${idOf(4)}`],
+  ])('tells the page when a move cannot reach the server for %s', async (_c, key) => {
+    const { flow, fake, events } = await playing(3)
+    fake.replies[key] = { reject: { error: 'Network Error' } }
+    await flow.next()
+    expect(events.filter((e) => e.startsWith('failed'))).toEqual(['failed unreachable'])
+    expect(flow.current.value?.episodeNum).toBe(3)
+  })
+
   it('keeps the episode when its load fails, still saving where the viewer is', async () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, events, surface, saves } = await playing(3)
@@ -206,6 +218,53 @@ describe('moves', () => {
     ])
     expect(flow.current.value?.episodeNum).toBe(20)
     expect(saves()).toEqual([])
+  })
+
+  it('loads a redeemed episode under its success toast, without a loading toast', async () => {
+    const { flow, events } = await playing(5)
+    await flow.pick(6, true)
+    expect(events).not.toContain('loading')
+    expect(events).not.toContain('loaded')
+    expect(events.slice(-3)).toEqual(['setCurrent 0', 'play', 'changeMuted'])
+    expect(flow.current.value?.episodeNum).toBe(6)
+    // The next pick shows its toast again.
+    await flow.pick(7)
+    expect(events).toContain('loading')
+  })
+})
+
+describe('a start that fails', () => {
+  it.each([
+    ['the history', 'GET /api/playHistories', { error: 'Network Error' }, 'unreachable'],
+    ['the lookup', 'GET /api/episodes', { error: 'Network Error' }, 'unreachable'],
+    ['the episode', `GET /api/episodes/${idOf(1)}`, { message: 'boom' }, 'server'],
+  ])('says so when %s fails, and a new start plays', async (_c, key, failure, kind) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const replies = catalogue()
+    const answer = replies[key]
+    replies[key] = { reject: failure }
+    const { flow, fake, events } = setup(replies)
+    flow.start()
+    await flushPromises()
+    expect(flow.startFailure.value).toBe(kind)
+    expect(flow.current.value).toBeNull()
+    // The start shows its own state, not a toast as well.
+    expect(events.filter((e) => e.startsWith('failed'))).toEqual([])
+
+    fake.replies[key] = answer
+    flow.start()
+    expect(flow.startFailure.value).toBeNull()
+    await flushPromises()
+    expect(flow.current.value?.episodeNum).toBe(1)
+    expect(flow.startFailure.value).toBeNull()
+  })
+
+  it('is no failure when the series has no such episode', async () => {
+    const { flow, fake } = setup(catalogue())
+    fake.replies['GET /api/episodes'] = { data: [] }
+    flow.start()
+    await flushPromises()
+    expect(flow.startFailure.value).toBeNull()
   })
 })
 
@@ -230,7 +289,17 @@ describe('leaving', () => {
   it('sends no save while no episode is current', async () => {
     const { flow, saves } = setup(catalogue())
     await flow.saveBeforeLeaving()
+    await flow.saveOnHide()
     expect(saves()).toEqual([])
+  })
+
+  it('saves on a hide with a request that may outlive the page', async () => {
+    const { flow, fake, surface } = await playing(4)
+    surface.time = 2.7
+    await flow.saveOnHide()
+    const save = fake.sent.find((r) => r.method === 'POST')!
+    expect(save.data).toEqual({ seriesId: SERIES, episodeId: idOf(4), duration: 2.7 })
+    expect(save.options).toEqual({ body: 'json', keepalive: true })
   })
 
   it('lets the navigation go after a limit when the save gets no answer', async () => {
