@@ -313,7 +313,7 @@ describe('the menu', () => {
   })
 
   it('logs out only once the viewer confirms, then lands on the home tab as a guest', async () => {
-    const { http, router, row, wrapper } = await mountPage()
+    const { http, router, row, wrapper } = await mountPage({ 'POST /api/auth/logout': {} })
     await flushPromises()
 
     vi.mocked(confirm).mockResolvedValueOnce(false)
@@ -330,6 +330,7 @@ describe('the menu', () => {
     expect(showSuccess).toHaveBeenCalledWith('登出成功')
     expect(router.currentRoute.value.path).toBe('/home')
     expect(http.hasToken()).toBe(false)
+    expect(http.sent.filter((r) => r.path === '/api/auth/logout')).toHaveLength(1)
     expect(wrapper.text()).toContain('未登录')
     expect(wrapper.text()).not.toContain('看官ID')
   })

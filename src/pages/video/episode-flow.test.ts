@@ -189,11 +189,13 @@ describe('moves', () => {
     ['its lookup', 'GET /api/episodes'],
     ['its load', `GET /api/episodes/${idOf(4)}`],
   ])('tells the page when a move cannot reach the server for %s', async (_c, key) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, events } = await playing(3)
     fake.replies[key] = { reject: { error: 'Network Error' } }
     await flow.next()
     expect(events.filter((e) => e.startsWith('failed'))).toEqual(['failed unreachable'])
     expect(flow.current.value?.episodeNum).toBe(3)
+    expect(logged).toHaveBeenCalledOnce()
   })
 
   it('keeps the episode when its load fails, still saving where the viewer is', async () => {
