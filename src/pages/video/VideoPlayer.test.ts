@@ -5,7 +5,7 @@ import { mountWith } from '@/testing/mount'
 import VideoPlayer from './VideoPlayer.vue'
 import type { VideoPlayerApi } from './VideoPlayer.vue'
 
-vi.mock('./video/arrows', () => ({
+vi.mock('./arrows', () => ({
   loadArrows: vi.fn(async () => ({ play: vi.fn(), stop: vi.fn(), destroy: vi.fn() })),
 }))
 

@@ -205,25 +205,30 @@ describe('moves', () => {
   })
 
   it('saves nothing when the lookup fails, and keeps the episode', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, saves } = await playing(3)
     fake.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }
     await flow.next()
     expect(flow.current.value?.episodeNum).toBe(3)
     expect(saves()).toEqual([])
+    expect(logged).toHaveBeenCalledWith('lookupFailed', { error: 'Network Error' })
   })
 
   it.each([
     ['its lookup', 'GET /api/episodes'],
     ['its load', `GET /api/episodes/${idOf(4)}`],
   ])('tells the page when a move cannot reach the server for %s', async (_c, key) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, events } = await playing(3)
     fake.replies[key] = { reject: { error: 'Network Error' } }
     await flow.next()
     expect(events.filter((e) => e.startsWith('failed'))).toEqual(['failed unreachable'])
     expect(flow.current.value?.episodeNum).toBe(3)
+    expect(logged).toHaveBeenCalledOnce()
   })
 
   it('keeps the episode when its load fails, still saving where the viewer is', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, events, surface, saves } = await playing(3)
     fake.replies[`GET /api/episodes/${idOf(4)}`] = { reject: { message: 'gone' } }
     surface.time = 1
@@ -231,6 +236,7 @@ describe('moves', () => {
     expect(events).toContain('loaded')
     expect(flow.current.value?.episodeNum).toBe(3)
     expect(saves()).toEqual([{ seriesId: SERIES, episodeId: idOf(3), duration: 1 }])
+    expect(logged).toHaveBeenCalledWith('episodeFailed', { message: 'gone' })
   })
 
   it('plays a picked episode from its start without a save, also the one on screen', async () => {
@@ -295,6 +301,7 @@ describe('a start that fails', () => {
 
 describe('leaving', () => {
   it('resolves only once the position save has been answered', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, surface, saves } = await playing(4)
     const answer = deferred()
     fake.replies['POST /api/playHistories'] = () => answer.promise
@@ -307,6 +314,7 @@ describe('leaving', () => {
     answer.reject({ error: 'Network Error' })
     await flushPromises()
     expect(left).toBe(true)
+    expect(logged).toHaveBeenCalledWith('saveFailed', { error: 'Network Error' })
   })
 
   it('sends no save while no episode is current', async () => {
@@ -408,6 +416,7 @@ describe('warm neighbours', () => {
   })
 
   it('puts the old episode back and lets it play on when the lookup fails', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, events, saves } = await playing(3)
     await flow.warmNeighbours()
     fake.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }
