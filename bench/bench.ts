@@ -97,7 +97,8 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
     const api = await startReferenceServer(
       root,
       open.map((s) => s.url),
-      CATALOGUE_SERIES,
+      // A catalogue at scale for the home grid; the first series and the rows stay as seeded.
+      { SEED_SERIES: String(CATALOGUE_SERIES) },
     )
     open.push(api)
     const env = { VITE_API_BASE_URL: `${api.url}/`, VITE_MEDIA_BASE_URL: `${api.url}/media/` }

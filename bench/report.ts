@@ -51,6 +51,18 @@ export function summaryLine(rows: Row[]): string {
 export const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`
 export const ms = (value: number) => `${Math.round(value)} ms`
 
+/** Ends the process when a bench run is done: 0 when every goal held, else 1 with the count line. */
+export function exitWhenDone(run: Promise<boolean>): void {
+  run.then(
+    (ok) => process.exit(ok ? 0 : 1),
+    (error: unknown) => {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : error)
+      console.log('0 passed, 1 failed')
+      process.exit(1)
+    },
+  )
+}
+
 /** The traced taps side by side: one line per step, in time order, ms after the touchend. */
 export function formatTrace(traces: Record<string, Record<string, number>>): string {
   const profiles = Object.keys(traces)

@@ -5,6 +5,8 @@ import type { Endpoints } from '@/api/endpoints'
 import type { Episode, Series } from '@/api/records'
 import type { VideoStart } from '@/components/video-start'
 import { hasNext, hasPrevious, needsRedeem } from './episode-rules'
+import { failureKind } from '@/api/failure-kind'
+import type { FailureKind } from '@/api/failure-kind'
 
 /** The part of the video surface the flow drives. */
 export interface Surface {
@@ -31,6 +33,8 @@ export interface EpisodeFlowDeps {
   afterRender: () => Promise<void>
   /** Longest wait of a navigation for the position save. */
   leaveWaitMs?: number
+  /** Told why a move or a pick could not load its episode; the start has its own state. */
+  onFailure?: (kind: FailureKind) => void
 }
 
 type LoadOutcome = 'played' | 'refused' | 'failed'
@@ -58,6 +62,16 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
   let warmedFor: number | null = null
   // Each move, pick or start takes a ticket; only the latest one may change what is on screen.
   let ticket = 0
+  // A redemption's pick loads under its own success toast, which a loading toast would replace.
+  let quietTicket = 0
+  let lastLoadFailure: unknown
+  let startTicket = 0
+
+  function report(mine: number, reason: unknown): void {
+    if (mine === ticket && mine !== startTicket) deps.onFailure?.(failureKind(reason))
+  }
+  /** Why the start could not put an episode on screen; null while it has not failed. */
+  const startFailure = ref<FailureKind | null>(null)
 
   async function startPlayback(start: number): Promise<void> {
     await deps.afterRender()
@@ -86,8 +100,9 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     // answer that is not in by then, so none flashes over the slide or delays its first frame.
     if (sent) await Promise.race([request.catch(() => {}), delay(TAP_TOAST_GRACE_MS)])
     else await null
-    // No toast for a tap's answer already in, nor over a prepared episode a move already shows.
-    const toast = !shown && !(sent && answered)
+    // No toast for a tap's answer already in, nor over a prepared episode a move already shows,
+    // nor under a redemption's own success toast.
+    const toast = !shown && !(sent && answered) && mine !== quietTicket
     if (toast) deps.loading.show()
     let episode: Episode
     try {
@@ -96,6 +111,8 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
       episode = answer
     } catch (reason) {
       if (toast) deps.loading.hide()
+      lastLoadFailure = reason
+      report(mine, reason)
       log('episodeFailed', reason)
       return 'failed'
     }
@@ -171,6 +188,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
       outcome = await lookUp(num, null, 0, mine, shown, putBack)
     } catch (reason) {
       log('lookupFailed', reason)
+      report(mine, reason)
       if (shown && mine === ticket) await restore(before, position, wasPlaying)
       return
     }
@@ -180,22 +198,26 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     await savePosition()
   }
 
-  async function pick(num: number): Promise<void> {
+  /** `quiet`: no loading toast, for the pick after a redemption that shows its own toast. */
+  async function pick(num: number, quiet = false): Promise<void> {
     const mine = ++ticket
+    if (quiet) quietTicket = mine
     try {
       await lookUp(num, null, 0, mine)
     } catch (reason) {
       log('lookupFailed', reason)
+      report(mine, reason)
     }
   }
 
-  async function savePosition(): Promise<void> {
+  /** `keepalive`: the save may outlive the page, as when the page is going away. */
+  async function savePosition(keepalive = false): Promise<void> {
     const episode = current.value
     // Without an episode on screen the save would name none.
     if (!episode) return
     const position = deps.surface()?.getCurrent() ?? 0
     try {
-      await api.saveHistory(seriesId, episode.id, position)
+      await api.saveHistory(seriesId, episode.id, position, keepalive)
     } catch (reason) {
       log('saveFailed', reason)
     }
@@ -212,16 +234,26 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
 
   /** The page's start, from the requests the card tap sent when there are any. */
   function start(begun: VideoStart): void {
+    startFailure.value = null
+    lastLoadFailure = undefined
     begun.series
       .then((answer) => (series.value = answer))
       .catch((reason) => log('seriesFailed', reason))
 
     const mine = ++ticket
+    startTicket = mine
     begun.resume
       .then((point) =>
         point ? load(point.id, point.start, mine, null, async () => {}, begun.record) : null,
       )
-      .catch((reason) => log('resumeFailed', reason))
+      .then((outcome) => {
+        if (outcome === 'failed' && mine === ticket && lastLoadFailure !== undefined)
+          startFailure.value = failureKind(lastLoadFailure)
+      })
+      .catch((reason) => {
+        if (mine === ticket) startFailure.value = failureKind(reason)
+        log('resumeFailed', reason)
+      })
   }
 
   async function fetchNeighbour(num: number): Promise<Episode | null> {
@@ -260,11 +292,14 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     episodeToRedeem,
     isPre,
     isNext,
+    startFailure,
     start,
     next: () => move(1),
     previous: () => move(-1),
     pick,
     saveBeforeLeaving,
+    /** The save when the page is hidden or the app paused: it may be the last chance. */
+    saveOnHide: () => savePosition(true),
     warmNeighbours,
   }
 }
