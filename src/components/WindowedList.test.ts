@@ -44,14 +44,14 @@ function mountList(
 
 describe('WindowedList', () => {
   it('asks for more near its end only, and not on its first showing', async () => {
-    // 20 rows of 80 px in an 800 px box: the end is 1,600 px down. The reach is the five rows
-    // drawn beyond the box (400 px), more than the toolkit's 300 px: from 400 px down.
-    const { scrollTo, loads } = mountList({ items: names(20) })
+    // 100 rows of 80 px in an 800 px box: the end is 8,000 px down. The reach is a whole pool
+    // of rows (21, 1,680 px) beyond the box, so the window is full: from 5,520 px down.
+    const { scrollTo, loads } = mountList({ items: names(100) })
     await flushPromises()
     expect(loads()).toBe(0)
-    scrollTo(399)
+    scrollTo(5519)
     expect(loads()).toBe(0)
-    scrollTo(400)
+    scrollTo(5520)
     expect(loads()).toBe(1)
   })
 
