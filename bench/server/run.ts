@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { exitWhenDone, formatTable, summaryLine, type Row } from '../report.ts'
 import { inviteFarming, parallelGuesses, videoAddresses } from './abuse.ts'
 import { startBenchServer } from './start.ts'
+import { scaleFigures } from './scale.ts'
 import { historyGrowth, loginStorm } from './throughput.ts'
 
 const root = resolve(import.meta.dirname, '../..')
@@ -27,7 +28,12 @@ async function abuseRows(): Promise<Row[]> {
 
 async function main(): Promise<boolean> {
   const started = Date.now()
-  const rows = [...(await abuseRows()), ...(await loginStorm(root)), ...(await historyGrowth(root))]
+  const rows = [
+    ...(await abuseRows()),
+    ...(await loginStorm(root)),
+    ...(await historyGrowth(root)),
+    ...(await scaleFigures(root)),
+  ]
   console.log(formatTable(rows))
   console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`)
   console.log(summaryLine(rows))
