@@ -127,7 +127,8 @@ function runs(
 type Figures = Map<string, LoadResult>
 const key = (setup: Setup, endpoint: Endpoint, rows: number) => `${setup}|${endpoint}|${rows}`
 
-async function measure(root: string, engine: BenchEngine, rows: number, figures: Figures) {
+/** One engine's servers at one history size, with bench viewers and the catalogue read. */
+async function prepared(root: string, engine: BenchEngine, rows: number) {
   const servers = await startBenchServer(root, {
     engine,
     instances: engine === 'postgres' ? 2 : 1,
@@ -137,24 +138,42 @@ async function measure(root: string, engine: BenchEngine, rows: number, figures:
   try {
     const people = await viewers(servers, CLIENTS)
     const cat = await catalogue(servers.url)
-    const setups: [Setup, string[]][] =
-      engine === 'sqlite'
-        ? [['SQLite', servers.urls]]
-        : [
-            ['PostgreSQL ×1', servers.urls.slice(0, 1)],
-            ['PostgreSQL ×2', servers.urls],
-          ]
     const sent: Sent = { saves: 0, redeems: 0 }
-    for (const [setup, urls] of setups) {
-      // A short run first, so fresh processes and pools are warm when the measured one starts.
-      const warm = runs(urls, people, cat, sent, WARM_UP_SECONDS)
-      for (const endpoint of ENDPOINTS) await warm[endpoint]()
-      const load = runs(urls, people, cat, sent, SECONDS)
-      for (const endpoint of ENDPOINTS)
-        figures.set(key(setup, endpoint, rows), await load[endpoint]())
+    return { servers, people, cat, sent }
+  } catch (error) {
+    await servers.close()
+    throw error
+  }
+}
+
+/**
+ * Both history sizes stand ready at once and take turns per figure, so a change in the
+ * machine's load between the two cannot pass for an effect of the table's size.
+ */
+async function measure(root: string, engine: BenchEngine, figures: Figures) {
+  const sizes: Awaited<ReturnType<typeof prepared>>[] = []
+  try {
+    for (const rows of SIZES) sizes.push(await prepared(root, engine, rows))
+    const setups: [Setup, (urls: string[]) => string[]][] =
+      engine === 'sqlite'
+        ? [['SQLite', (urls) => urls]]
+        : [
+            ['PostgreSQL ×1', (urls) => urls.slice(0, 1)],
+            ['PostgreSQL ×2', (urls) => urls],
+          ]
+    for (const [setup, pick] of setups) {
+      for (const endpoint of ENDPOINTS) {
+        for (const [i, { servers, people, cat, sent }] of sizes.entries()) {
+          const urls = pick(servers.urls)
+          // A short run first, so fresh processes and pools are warm when the measured one starts.
+          await runs(urls, people, cat, sent, WARM_UP_SECONDS)[endpoint]()
+          const result = await runs(urls, people, cat, sent, SECONDS)[endpoint]()
+          figures.set(key(setup, endpoint, SIZES[i]), result)
+        }
+      }
     }
   } finally {
-    await servers.close()
+    await Promise.all(sizes.map((s) => s.servers.close()))
   }
 }
 
@@ -172,10 +191,8 @@ function faults(r: LoadResult | undefined): string {
 
 export async function scaleFigures(root: string): Promise<Row[]> {
   const figures: Figures = new Map()
-  for (const rows of SIZES) {
-    await measure(root, 'sqlite', rows, figures)
-    await measure(root, 'postgres', rows, figures)
-  }
+  await measure(root, 'sqlite', figures)
+  await measure(root, 'postgres', figures)
   const setups: Setup[] = ['SQLite', 'PostgreSQL ×1', 'PostgreSQL ×2']
   const out: Row[] = []
   for (const rows of SIZES) {
@@ -183,6 +200,8 @@ export async function scaleFigures(root: string): Promise<Row[]> {
       const now = setups.map((s) => figures.get(key(s, endpoint, rows)))
       const empty = setups.map((s) => figures.get(key(s, endpoint, 0)))
       const clean = now.every((r) => r && faults(r) === '')
+      // Redeems never read the history table, so only their faults count.
+      const bound = rows > 0 && endpoint !== 'redeem'
       // The history table must not slow saves or reads down: within 2× of the empty database.
       const held = now.every((r, i) => {
         const e = empty[i]
@@ -191,8 +210,8 @@ export async function scaleFigures(root: string): Promise<Row[]> {
       out.push({
         metric: `${endpoint}, ${CLIENTS} clients, ${rows.toLocaleString('en')} history rows`,
         value: setups.map((s, i) => `${s}: ${figure(now[i])}${faults(now[i])}`).join(' · '),
-        goal: rows === 0 ? 'no 5xx' : 'within 2× of 0 rows, no 5xx',
-        pass: rows === 0 ? clean : clean && held,
+        goal: bound ? 'within 2× of 0 rows, no 5xx' : 'no 5xx',
+        pass: bound ? clean && held : clean,
       })
     }
   }
