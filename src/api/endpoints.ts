@@ -51,8 +51,12 @@ export function createEndpoints(http: Http) {
     histories: () => http.get<DataList<PlayHistory>>('/api/playHistories'),
     historyOfSeries: (seriesId: string) =>
       http.get<DataList<PlayHistory>>('/api/playHistories', { seriesId }),
-    saveHistory: (seriesId: string, episodeId: number, duration: number) =>
-      http.post('/api/playHistories', { seriesId, episodeId, duration }, { body: 'json' }),
+    saveHistory: (seriesId: string, episodeId: number, duration: number, keepalive = false) =>
+      http.post(
+        '/api/playHistories',
+        { seriesId, episodeId, duration },
+        keepalive ? { body: 'json', keepalive } : { body: 'json' },
+      ),
 
     episodeByNum: (seriesId: string, episodeNum: number) =>
       http.get<DataList<Episode>>('/api/episodes', { seriesId, ...episodeOrder, episodeNum }),

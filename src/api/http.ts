@@ -1,5 +1,6 @@
 import type { App, InjectionKey } from 'vue'
 import { inject } from 'vue'
+import { withStatus } from './failure-kind'
 
 /** The rejection value of every call: the server's JSON error body, or one of two plain records. */
 export interface ApiError {
@@ -12,6 +13,8 @@ export interface ApiError {
 export type Params = Record<string, unknown>
 export interface PostOptions {
   body?: 'json' | string
+  /** Lets the request outlive the page, for a save sent while the page goes away. */
+  keepalive?: boolean
   /** The bearer token of this one request, in place of the client's own (revoking a dropped one). */
   token?: string
 }
@@ -90,7 +93,7 @@ export function createHttp(deps: HttpDeps): Http {
     path: string,
     body?: BodyInit,
     type?: string,
-    bearer = token,
+    { keepalive = false, bearer = token }: { keepalive?: boolean; bearer?: string } = {},
   ): Promise<T> {
     const headers: Record<string, string> = { 'Accept-Language': 'en-US,en' }
     if (bearer) headers.Authorization = `Bearer ${bearer}`
@@ -105,6 +108,7 @@ export function createHttp(deps: HttpDeps): Http {
         headers,
         body,
         credentials: 'include',
+        ...(keepalive ? { keepalive } : {}),
       })
       status = response.status
       isJson = /\bjson\b/i.test(response.headers.get('Content-Type') ?? '')
@@ -116,8 +120,8 @@ export function createHttp(deps: HttpDeps): Http {
     if (status < 200 || status > 299) {
       // An error's form follows its body, whatever type a proxy announced for it.
       const body = parseJson(text)
-      if (isObjectOrArray(body)) throw body
-      throw { error: `Request failed: ${status}` } satisfies ApiError
+      if (isObjectOrArray(body)) throw withStatus(body, status)
+      throw withStatus({ error: `Request failed: ${status}` } satisfies ApiError, status)
     }
     if (!isJson || text === '') return text as T
     const parsed = parseJson(text)
@@ -132,16 +136,21 @@ export function createHttp(deps: HttpDeps): Http {
     post(path, data, options) {
       const bearer = options?.token ?? token
       if (typeof FormData !== 'undefined' && data instanceof FormData)
-        return send('POST', path, data, undefined, bearer)
+        return send('POST', path, data, undefined, { bearer })
       const record = (data ?? {}) as Params
       if (options?.body === 'json')
-        return send('POST', path, JSON.stringify(record), 'application/json', bearer)
+        return send('POST', path, JSON.stringify(record), 'application/json', {
+          keepalive: options.keepalive,
+          bearer,
+        })
       return send(
         'POST',
         path,
         formBody(record),
         'application/x-www-form-urlencoded;charset=UTF-8',
-        bearer,
+        {
+          bearer,
+        },
       )
     },
     delete: (path) => send('DELETE', path),
