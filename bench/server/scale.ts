@@ -168,6 +168,8 @@ async function measure(root: string, engine: BenchEngine, figures: Figures) {
           // A short run first, so fresh processes and pools are warm when the measured one starts.
           await runs(urls, people, cat, sent, WARM_UP_SECONDS)[endpoint]()
           const result = await runs(urls, people, cat, sent, SECONDS)[endpoint]()
+          // Past every (viewer, episode) pair a redeem only finds the order it already made.
+          if (sent.redeems > people.length * cat.priced.length) result.statuses.repeated = 1
           figures.set(key(setup, endpoint, SIZES[i]), result)
         }
       }
@@ -184,7 +186,7 @@ const figure = (r: LoadResult | undefined) =>
 function faults(r: LoadResult | undefined): string {
   if (!r) return ''
   const bad = Object.entries(r.statuses).filter(
-    ([code]) => code === 'failed' || Number(code) >= 500,
+    ([code]) => code === 'failed' || code === 'repeated' || Number(code) >= 500,
   )
   return bad.length ? ` (${statusText(Object.fromEntries(bad))})` : ''
 }
