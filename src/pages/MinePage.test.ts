@@ -105,8 +105,9 @@ async function mountPage(replies: Record<string, Reply> = {}) {
   return { wrapper, http, router, paths, signButton, row }
 }
 
+// Every part of the page that listens for the entry hears it.
 async function reenter() {
-  hooks.enter.at(-1)!()
+  hooks.enter.forEach((hook) => hook())
   await flushPromises()
 }
 
@@ -284,6 +285,7 @@ describe('the menu', () => {
       '消費記錄',
       '聯系客服',
       '登出',
+      '自動兌換每日上限超過上限時改為詢問100 金豆',
     ])
   })
 

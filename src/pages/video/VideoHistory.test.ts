@@ -50,7 +50,7 @@ describe('VideoHistory', () => {
     })
     expect(wrapper.text()).toContain(`迷霧之城-第${current}集`)
     expect(labels()[0]).toBe(first)
-    expect(range(pressed).attributes('style')).toContain('background: #7968FB')
+    expect(range(pressed).attributes('style')).toContain('background: #6E5CFB')
     expect(range(pressed).attributes('aria-pressed')).toBe('true')
     const marked = tiles().filter((t) => t.text().includes('正在播放'))
     expect(marked.map((t) => t.text())).toEqual([`正在播放 第${current}集`])
