@@ -26,6 +26,7 @@ export function createSeekGate() {
       video.currentTime = seconds
       return
     }
+    const source = video.src
     const onMetadata = () => {
       const entry = waiting.get(video)
       entry?.forget()
@@ -33,19 +34,23 @@ export function createSeekGate() {
       video.currentTime = entry.seconds
       entry.start?.()
     }
-    // A new source before the metadata makes the seek meaningless.
+    // A newer source before the metadata makes the seek meaningless. The emptying that the
+    // source set just before the seek causes arrives after it, and is not one.
+    const onEmptied = () => {
+      if (video.src !== source) entry.forget()
+    }
     const entry: Waiting = {
       seconds,
       start: null,
       forget: () => {
         video.removeEventListener('loadedmetadata', onMetadata)
-        video.removeEventListener('emptied', entry.forget)
+        video.removeEventListener('emptied', onEmptied)
         waiting.delete(video)
       },
     }
     waiting.set(video, entry)
     video.addEventListener('loadedmetadata', onMetadata)
-    video.addEventListener('emptied', entry.forget)
+    video.addEventListener('emptied', onEmptied)
   }
 
   /** Starts `start` now, or right after the element's waiting seek. */
