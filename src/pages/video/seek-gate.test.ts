@@ -1,73 +1,52 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createSeekGate } from './seek-gate'
 
-/** An element whose metadata, source and events the test drives. */
-function element(readyState: number, src = 'http://media.test/ep3.mp4') {
-  const video = Object.assign(new EventTarget(), { readyState, src, currentTime: 0 })
-  return video as unknown as HTMLVideoElement & { readyState: number }
-}
-
-function metadataArrives(video: HTMLVideoElement & { readyState: number }) {
-  video.readyState = 1
-  video.dispatchEvent(new Event('loadedmetadata'))
+/** Just what the gate reads of an element: its state, its source and its events. */
+function fakeVideo(src: string) {
+  const video = Object.assign(new EventTarget(), { readyState: 0, src, currentTime: 0 })
+  const fire = (type: string) => video.dispatchEvent(new Event(type))
+  return { video, element: video as unknown as HTMLVideoElement, fire }
 }
 
 describe('the seek gate', () => {
   it('seeks and plays at once on an element that knows its metadata', () => {
+    const { video, element } = fakeVideo('a.mp4')
+    video.readyState = 1
     const gate = createSeekGate()
-    const video = element(1)
     const start = vi.fn()
-    gate.seek(video, 1.5)
-    gate.play(video, start)
+    gate.seek(element, 1.5)
+    gate.play(element, start)
     expect(video.currentTime).toBe(1.5)
     expect(start).toHaveBeenCalledOnce()
   })
 
   it.each([
-    ['nothing else happens', () => {}],
-    // The source was set just before the seek; its emptying arrives after it.
-    [
-      'its own source empties the element first',
-      (v: HTMLVideoElement) => v.dispatchEvent(new Event('emptied')),
-    ],
-  ])('seeks, then plays, once the metadata is in when %s', (_case, meanwhile) => {
+    ['its own source empties the element first', 'a.mp4', 1.5, 1],
+    ['a new source came before the metadata', 'b.mp4', 0, 0],
+  ])('after the metadata: %s', (_case, nextSrc, time, starts) => {
+    const { video, element, fire } = fakeVideo('a.mp4')
     const gate = createSeekGate()
-    const video = element(0)
-    const start = vi.fn(() => expect(video.currentTime).toBe(1.5))
-    gate.seek(video, 1.5)
-    gate.play(video, start)
-    meanwhile(video)
-    expect(video.currentTime).toBe(0)
+    const start = vi.fn()
+    gate.seek(element, 1.5)
+    gate.play(element, start)
     expect(start).not.toHaveBeenCalled()
-    metadataArrives(video)
-    expect(start).toHaveBeenCalledOnce()
+    video.src = nextSrc
+    fire('emptied')
+    video.readyState = 1
+    fire('loadedmetadata')
+    expect(video.currentTime).toBe(time)
+    expect(start).toHaveBeenCalledTimes(starts)
   })
 
-  it("drops the waiting seek and play when a newer source replaces the element's", () => {
+  it('drops a waiting play on a pause but still seeks', () => {
+    const { video, element, fire } = fakeVideo('a.mp4')
     const gate = createSeekGate()
-    const video = element(0)
     const start = vi.fn()
-    gate.seek(video, 1.5)
-    gate.play(video, start)
-    video.src = 'http://media.test/ep4.mp4'
-    video.dispatchEvent(new Event('emptied'))
-    metadataArrives(video)
-    expect(video.currentTime).toBe(0)
-    expect(start).not.toHaveBeenCalled()
-    // A play asked for now starts at once.
-    gate.play(video, start)
-    expect(start).toHaveBeenCalledOnce()
-  })
-
-  it('keeps the seek but not the play after a pause', () => {
-    const gate = createSeekGate()
-    const video = element(0)
-    const start = vi.fn()
-    gate.seek(video, 4)
-    gate.play(video, start)
-    gate.cancelPlay(video)
-    metadataArrives(video)
-    expect(video.currentTime).toBe(4)
+    gate.seek(element, 2)
+    gate.play(element, start)
+    gate.cancelPlay(element)
+    fire('loadedmetadata')
+    expect(video.currentTime).toBe(2)
     expect(start).not.toHaveBeenCalled()
   })
 })

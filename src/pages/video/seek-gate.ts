@@ -26,7 +26,6 @@ export function createSeekGate() {
       video.currentTime = seconds
       return
     }
-    const source = video.src
     const onMetadata = () => {
       const entry = waiting.get(video)
       entry?.forget()
@@ -34,8 +33,9 @@ export function createSeekGate() {
       video.currentTime = entry.seconds
       entry.start?.()
     }
-    // A newer source before the metadata makes the seek meaningless. The emptying that the
-    // source set just before the seek causes arrives after it, and is not one.
+    // A new source before the metadata makes the seek meaningless. The source just given fires
+    // its own `emptied` a task later, which must not drop the seek asked for it.
+    const source = video.src
     const onEmptied = () => {
       if (video.src !== source) entry.forget()
     }
