@@ -315,6 +315,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         .executeTakeFirstOrThrow()
       const rows = await mine
         .select(ORDER_COLUMNS)
+        .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(pageSize)
         .offset((page - 1) * pageSize)
@@ -335,6 +336,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         .executeTakeFirstOrThrow()
       const rows = await mine
         .select(['id', 'type', 'amount', 'episode_id', 'description', 'created_at'])
+        .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(pageSize)
         .offset((page - 1) * pageSize)
