@@ -44,6 +44,12 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     outDir: 'dist',
     rolldownOptions: {
+      onwarn(warning, warn) {
+        // The developer console runs the snippets it is given: its eval is the point of it.
+        if (warning.code === 'EVAL' && /[\\/]node_modules[\\/]eruda[\\/]/.test(warning.id ?? ''))
+          return
+        warn(warning)
+      },
       treeshake: {
         // @ionic/vue imports every component definition; they only register custom elements.
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),

@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -9,6 +10,20 @@ import { adminUrl, postgresReachable } from './server/test/engines.ts'
 process.env.TZ = 'Asia/Taipei'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
+// @ionic/vue ships a source map naming sources it does not ship: nothing to act on here.
+const quietPackageSourceMaps: Plugin = {
+  name: 'quiet-package-source-maps',
+  configResolved({ logger }) {
+    const warnOnce = logger.warnOnce.bind(logger)
+    logger.warnOnce = (message, options) => {
+      if (
+        !/^Sourcemap for ".*[\\/]node_modules[\\/].*" points to missing source files/.test(message)
+      )
+        warnOnce(message, options)
+    }
+  },
+}
 
 const serverProject = (name: string, env: Record<string, string>) => ({
   test: {
@@ -36,12 +51,17 @@ export default defineConfig(async () => ({
   test: {
     projects: [
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+        plugins: [
+          vue(),
+          Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+          quietPackageSourceMaps,
+        ],
         resolve: { alias },
         test: {
           name: 'unit',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          exclude: ['scripts/shell-check.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
           restoreMocks: true,
           // Vant's components import their own CSS, which Node cannot load from outside Vite.
@@ -50,6 +70,14 @@ export default defineConfig(async () => ({
       },
       serverProject('server', { TEST_ENGINE: 'sqlite' }),
       ...(await postgresProjects()),
+      {
+        test: {
+          name: 'shell',
+          environment: 'node',
+          include: ['scripts/shell-check.test.ts'],
+          testTimeout: 30_000,
+        },
+      },
       {
         resolve: { alias },
         test: {

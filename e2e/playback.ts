@@ -46,12 +46,16 @@ export function videoState(page: Page): Promise<VideoState> {
     }))
 }
 
-/** Waits until the numbered sample of `episode` plays on screen. */
+/**
+ * Waits until the numbered sample of `episode` plays on screen and the loading toast has faded:
+ * while it fades it still takes the touches.
+ */
 export async function waitForPlaying(page: Page, episode: number): Promise<VideoState> {
   await expect
     .poll(async () => {
       const state = await videoState(page)
-      return state.episode === episode && !state.paused && state.time > 0
+      const loading = await page.locator('.van-toast--loading:visible').count()
+      return state.episode === episode && !state.paused && state.time > 0 && loading === 0
     })
     .toBe(true)
   return videoState(page)

@@ -20,7 +20,7 @@ import { episodeId, saveHistory, videoState, waitForPlaying } from './playback'
 
 const browser = useBrowser()
 
-// Series 1 has 30 episodes; episodes 1-5 are free, the rest cost 10 beans. Samples run 4 s.
+// Series 1 has 30 episodes; episodes 1-5 are free, the rest cost 10 beans. Samples run 15-20 s.
 const SERIES = 1
 
 async function balance(user: TestUser): Promise<number> {
@@ -33,7 +33,7 @@ async function balance(user: TestUser): Promise<number> {
 const heading = (page: Page, num: number) =>
   topScreen(page).getByRole('heading', { name: `第${num}集` })
 
-/** Pauses with a tap on the picture, so a 4 s sample does not run on into the next episode. */
+/** Pauses with a tap on the picture, so the sample does not run on into the next episode. */
 async function pause(page: Page): Promise<void> {
   await topScreen(page).getByRole('button', { name: '暫停' }).click()
   await expect.poll(async () => (await videoState(page)).paused).toBe(true)
@@ -141,6 +141,33 @@ describe('watching a series', () => {
     }>('/api/playHistories', { seriesId: SERIES })
     expect(data[0].episodeId).toBe(await episodeId(user, SERIES, 2))
     expect(data[0].duration).toBeCloseTo(at, 1)
+    await context.close()
+  })
+
+  it('moves on to the next episode at the end of one and saves the move', async () => {
+    const user = await createUser()
+    await saveHistory(user, SERIES, 2, 0)
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
+    await openSeries(page)
+    await waitForPlaying(page, 2)
+
+    // Seek close to the end rather than sit through the episode.
+    await topScreen(page)
+      .locator('video:not([aria-hidden])')
+      .evaluate((video: HTMLVideoElement) => (video.currentTime = video.duration - 0.5))
+    const next = await waitForPlaying(page, 3)
+    expect(next.time).toBeLessThan(5)
+    await heading(page, 3).waitFor()
+    const third = await episodeId(user, SERIES, 3)
+    await expect
+      .poll(async () => {
+        const { data } = await api(user.token).get<{ data: { episodeId: number }[] }>(
+          '/api/playHistories',
+          { seriesId: SERIES },
+        )
+        return data[0]?.episodeId
+      })
+      .toBe(third)
     await context.close()
   })
 

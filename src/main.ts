@@ -29,6 +29,7 @@ import { setUpNativeShell } from '@/app/native-setup'
 import { log } from '@/app/log'
 import App from '@/app/App.vue'
 import { prefetchScreens } from '@/app/route-prefetch'
+import { prefersReducedMotion } from '@/app/reduced-motion'
 import { notifyBundleReady, registerUpdateListeners } from '@/tools/live-update'
 import { evaluateConsoleTrigger } from '@/tools/dev-console'
 
@@ -86,7 +87,8 @@ async function start(): Promise<void> {
   const app = createApp(App)
   app.config.globalProperties.packageVersion = packageVersion.version
   app.use(i18n)
-  app.use(IonicVue, { mode: 'ios' })
+  // Screens slide in and out unless the viewer has asked the system for less motion.
+  app.use(IonicVue, { mode: 'ios', animated: !prefersReducedMotion() })
   app.use(router)
   app.use(pinia)
   installHttp(app, http)

@@ -29,6 +29,8 @@ export interface Settings {
   /** log2 of scrypt's N. */
   scryptCost: number
   demoPassword: string
+  /** Series in a freshly seeded catalogue; above the base 42, numbered repeats. */
+  seedSeries: number
   /** Failed logins per username from one client address inside the window before 429. */
   loginLimit: number
   /** Failed logins per client address inside the window before 429. */
@@ -123,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientUrl: env.CLIENT_URL || `${clientOrigins[0] ?? 'http://localhost:5173'}/`,
     scryptCost: int(env, 'SCRYPT_COST', 17, 1, 20),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    seedSeries: int(env, 'SEED_SERIES', 42, 1, 20000),
     loginLimit: int(env, 'LOGIN_LIMIT', 5, 1, 1000),
     loginIpLimit: int(env, 'LOGIN_IP_LIMIT', 20, 1, 10000),
     loginWindowSeconds: int(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400),

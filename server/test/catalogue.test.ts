@@ -204,3 +204,27 @@ describe('CORS', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('a catalogue seeded at scale (SEED_SERIES)', () => {
+  let big: Awaited<ReturnType<typeof makeServer>>
+  beforeAll(async () => {
+    big = await makeServer({ SEED_SERIES: '2400' })
+    await big.ready()
+  })
+  afterAll(() => big.close())
+
+  it('pages through every series, keeps the base rows and repeats the covers', async () => {
+    const last = await call(big, { method: 'GET', url: '/api/series?page=200' })
+    expect(last.body.meta).toMatchObject({ total: 2400, current_page: 200, last_page: 200 })
+    expect(last.body.data.at(-1)).toMatchObject({ ...seriesShape, id: 2400 })
+    const first = await call(app, { method: 'GET', url: '/api/series?page=1' })
+    const bigFirst = await call(big, { method: 'GET', url: '/api/series?page=1' })
+    expect(bigFirst.body.data).toEqual(first.body.data)
+    // The extra series join no hot or new row: those rows look as in the base catalogue.
+    for (const category of [5, 6]) {
+      const url = `/api/series?categories=${category}`
+      const base = await call(app, { method: 'GET', url })
+      expect((await call(big, { method: 'GET', url })).body).toEqual(base.body)
+    }
+  })
+})

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installHttp } from './http'
@@ -146,6 +146,7 @@ describe('get and logout', () => {
   })
 
   it('logout ignores a failed revocation, and sends none without a token', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { store, http } = setUp(
       { 'POST /api/auth/logout': { reject: { error: 'Network Error' } } },
       'tk',
@@ -156,5 +157,6 @@ describe('get and logout', () => {
     expect(http.sent).toHaveLength(1)
     store.logout()
     expect(http.sent).toHaveLength(1)
+    expect(logged).toHaveBeenCalledWith('logoutRevoke', { error: 'Network Error' })
   })
 })

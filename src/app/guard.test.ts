@@ -32,7 +32,7 @@ function withoutScreens(records: RouteRecordRaw[]): RouteRecordRaw[] {
 async function setUp(options: { token?: string; replies?: Record<string, Reply>; start?: string }) {
   const http = createFakeHttp(options.replies)
   http.setToken(options.token ?? '')
-  const app = createApp({})
+  const app = createApp(Screen)
   const pinia = createPinia()
   app.use(pinia)
   installHttp(app, http)

@@ -105,8 +105,9 @@ async function mountPage(replies: Record<string, Reply> = {}) {
   return { wrapper, http, router, paths, signButton, row }
 }
 
+// Every part of the page that listens for the entry hears it.
 async function reenter() {
-  hooks.enter.at(-1)!()
+  hooks.enter.forEach((hook) => hook())
   await flushPromises()
 }
 
@@ -147,6 +148,7 @@ describe('entering the account page', () => {
   })
 
   it('loads nothing else when the user cannot be reloaded', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { wrapper, paths } = await mountPage({
       'GET /api/users/my': { reject: { message: 'x' } },
     })
@@ -155,10 +157,12 @@ describe('entering the account page', () => {
     expect(paths()).toEqual(['GET /api/users/my'])
     expect(wrapper.find('.balance').text()).toBe('0')
     expect(wrapper.findAll('.sign-cell')).toHaveLength(0)
+    expect(logged).toHaveBeenCalledWith('user', { message: 'x' })
     expect(wrapper.text()).toContain('伺服器暫時出錯')
   })
 
   it('with a stored token but no user yet, says the server is out of reach and retries', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { wrapper, http, paths } = await mountPage({
       'GET /api/users/my': { reject: { error: 'Network Error' } },
     })
@@ -180,6 +184,7 @@ describe('entering the account page', () => {
     ])
     expect(wrapper.text()).not.toContain('網路連線失敗')
     expect(wrapper.find('.balance').text()).toBe('2.50万')
+    expect(logged).toHaveBeenCalledWith('user', { error: 'Network Error' })
   })
 
   it('refreshes everything on every entry and keeps what a failed load had shown', async () => {
@@ -192,6 +197,7 @@ describe('entering the account page', () => {
     expect(wrapper.text()).toContain('amy2')
     expect(wrapper.find('.balance').text()).toBe('9999.5')
 
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     http.replies['GET /api/signInRecords'] = { reject: { error: 'Network Error' } }
     http.replies['GET /api/userBalances/1024'] = { reject: { error: 'Network Error' } }
     await reenter()
@@ -200,6 +206,10 @@ describe('entering the account page', () => {
     expect(wrapper.findAll('.sign-cell')).toHaveLength(7)
     expect(hideToast).toHaveBeenCalledTimes(3)
     expect(showToast).not.toHaveBeenCalled()
+    expect(logged.mock.calls.map(([label]) => label).sort()).toEqual([
+      'signInRecords',
+      'userBalance',
+    ])
     expect(wrapper.text()).toContain('網路連線失敗')
   })
 })
@@ -275,6 +285,7 @@ describe('the menu', () => {
       '消費記錄',
       '聯系客服',
       '登出',
+      '自動兌換每日上限超過上限時改為詢問100 金豆',
     ])
   })
 
@@ -304,7 +315,7 @@ describe('the menu', () => {
   })
 
   it('logs out only once the viewer confirms, then lands on the home tab as a guest', async () => {
-    const { http, router, row, wrapper } = await mountPage()
+    const { http, router, row, wrapper } = await mountPage({ 'POST /api/auth/logout': {} })
     await flushPromises()
 
     vi.mocked(confirm).mockResolvedValueOnce(false)
@@ -321,6 +332,7 @@ describe('the menu', () => {
     expect(showSuccess).toHaveBeenCalledWith('登出成功')
     expect(router.currentRoute.value.path).toBe('/home')
     expect(http.hasToken()).toBe(false)
+    expect(http.sent.filter((r) => r.path === '/api/auth/logout')).toHaveLength(1)
     expect(wrapper.text()).toContain('未登录')
     expect(wrapper.text()).not.toContain('看官ID')
   })

@@ -1,6 +1,13 @@
 import { isNative } from './shell'
 
-export type StorageKey = 'appToken' | 'invitor' | 'firstRun' | 'showConsole'
+export type StorageKey =
+  | 'appToken'
+  | 'invitor'
+  | 'firstRun'
+  | 'showConsole'
+  // The viewer's own player choices and auto-unlock guard, kept on this device.
+  | 'playerSettings'
+  | 'autoUnlock'
 
 export interface KeyValueStore {
   get(key: StorageKey): Promise<string | null>
@@ -51,7 +58,7 @@ const secureStore: KeyValueStore = {
   },
 }
 
-/** "invitor", "firstRun", "showConsole". */
+/** "invitor", "firstRun", "showConsole", "playerSettings", "autoUnlock". */
 export const storage: KeyValueStore = {
   get: (key) => (isNative() ? preferencesStore : browserStore).get(key),
   set: (key, value) => (isNative() ? preferencesStore : browserStore).set(key, value),

@@ -1,11 +1,5 @@
 // The demo catalogue and account, put in once per database; seed_runs records that it was.
-import {
-  banners,
-  categories,
-  episodePrice,
-  series as seriesSeeds,
-  videoPath,
-} from '../catalogue.ts'
+import { banners, categories, episodePrice, seedSeries, videoPath } from '../catalogue.ts'
 import { hashPassword } from '../passwords.ts'
 import type { Settings } from '../settings.ts'
 import { insertUser } from '../users.ts'
@@ -23,7 +17,9 @@ function chunks<T>(rows: T[]): T[][] {
 
 export async function seed(
   store: Database,
-  settings: Pick<Settings, 'demoPassword' | 'scryptCost' | 'serviceTz' | 'inviteRewardLimit'>,
+  settings: Pick<Settings, 'demoPassword' | 'scryptCost' | 'serviceTz' | 'inviteRewardLimit'> & {
+    seedSeries?: number
+  },
 ) {
   const { db } = store
   const done = await db
@@ -34,6 +30,7 @@ export async function seed(
   if (done) return
   const passwordHash = await hashPassword(settings.demoPassword, settings.scryptCost)
   const at = new Date()
+  const seriesSeeds = seedSeries(settings.seedSeries)
   try {
     await store.transaction(async (trx) => {
       // Claimed first: an instance seeding beside us waits on this key, then finds it taken.
@@ -49,23 +46,25 @@ export async function seed(
         .insertInto('banners')
         .values(banners.map((b, i) => ({ img: b.img, link: b.link, position: i })))
         .execute()
-      await trx
-        .insertInto('series')
-        .values(
-          seriesSeeds.map((s) => ({
-            id: s.id,
-            title: s.title,
-            cover: s.cover,
-            landscape_cover: s.landscapeCover,
-            total_episodes: s.totalEpisodes,
-            play_count: s.playCount,
-          })),
-        )
-        .execute()
+      for (const part of chunks(seriesSeeds))
+        await trx
+          .insertInto('series')
+          .values(
+            part.map((s) => ({
+              id: s.id,
+              title: s.title,
+              cover: s.cover,
+              landscape_cover: s.landscapeCover,
+              total_episodes: s.totalEpisodes,
+              play_count: s.playCount,
+            })),
+          )
+          .execute()
       const links = seriesSeeds.flatMap((s) =>
         s.categories.map((c, i) => ({ series_id: s.id, category_id: c, position: i })),
       )
-      if (links.length) await trx.insertInto('series_categories').values(links).execute()
+      for (const part of chunks(links))
+        await trx.insertInto('series_categories').values(part).execute()
       const episodes = seriesSeeds.flatMap((s) =>
         Array.from({ length: s.totalEpisodes }, (_, i) => ({
           series_id: s.id,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { SentRequest } from '@/testing/fake-http'
@@ -50,7 +50,7 @@ describe('VideoHistory', () => {
     })
     expect(wrapper.text()).toContain(`迷霧之城-第${current}集`)
     expect(labels()[0]).toBe(first)
-    expect(range(pressed).attributes('style')).toContain('background: #7968FB')
+    expect(range(pressed).attributes('style')).toContain('background: #6E5CFB')
     expect(range(pressed).attributes('aria-pressed')).toBe('true')
     const marked = tiles().filter((t) => t.text().includes('正在播放'))
     expect(marked.map((t) => t.text())).toEqual([`正在播放 第${current}集`])
@@ -82,6 +82,7 @@ describe('VideoHistory', () => {
   })
 
   it('shows a failed range with a retry in place of the tiles of another one', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { wrapper, http, range, labels } = await openChooser(16)
     const answer = http.replies['GET /api/episodes']
     http.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }
@@ -89,6 +90,7 @@ describe('VideoHistory', () => {
     await flushPromises()
     expect(labels()).toEqual([])
     expect(wrapper.get('[role="status"]').attributes('aria-label')).toBe('網路連線失敗')
+    expect(logged).toHaveBeenCalledWith('episodesFailed', { error: 'Network Error' })
 
     http.replies['GET /api/episodes'] = answer
     await wrapper.get('[role="status"] button').trigger('click')
@@ -99,6 +101,7 @@ describe('VideoHistory', () => {
   })
 
   it('opens on the failure when the server is out of reach, and retries into the tiles', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     const http = createFakeHttp()
     const { wrapper } = mountWith(VideoHistory, {
       props: { seriesInfo: series, curEpInfo: { id: 116, episodeNum: 16 } },

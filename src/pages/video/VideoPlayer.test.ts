@@ -5,7 +5,7 @@ import { mountWith } from '@/testing/mount'
 import VideoPlayer from './VideoPlayer.vue'
 import type { VideoPlayerApi } from './VideoPlayer.vue'
 
-vi.mock('./video/arrows', () => ({
+vi.mock('./arrows', () => ({
   loadArrows: vi.fn(async () => ({ play: vi.fn(), stop: vi.fn(), destroy: vi.fn() })),
 }))
 
@@ -276,5 +276,32 @@ describe('VideoPlayer element pool', () => {
     expect(videos()).toEqual(pool)
     expect(pool).toHaveLength(3)
     expect(videos().filter((v) => !v.hasAttribute('aria-hidden'))).toHaveLength(1)
+  })
+})
+
+describe('VideoPlayer press and hold', () => {
+  it('plays at 2× while held, ignores the finger drifting, and swallows the tap', async () => {
+    vi.useFakeTimers()
+    const { wrapper, onScreen, layer } = mountPlayer({ speed: 1.25 })
+    onScreen().dispatchEvent(new Event('play'))
+    await nextTick()
+    touch(layer, 'touchstart', 100, 300)
+    vi.advanceTimersByTime(600)
+    await nextTick()
+    expect(wrapper.get('[role="status"]').text()).toBe('2× 快進中')
+    await nextTick()
+    expect(onScreen().playbackRate).toBe(2)
+
+    touch(layer, 'touchmove', 100, 400)
+    touch(layer, 'touchend')
+    const pause = vi.spyOn(onScreen(), 'pause')
+    await wrapper.get('.player-tap').trigger('click')
+    await nextTick()
+    expect(wrapper.emitted('changeSide')).toBeUndefined()
+    expect(pause).not.toHaveBeenCalled()
+    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+    expect(onScreen().playbackRate).toBe(1.25)
+    vi.useRealTimers()
+    wrapper.unmount()
   })
 })

@@ -5,6 +5,8 @@ const SPEED = 1.2
 export interface Arrows {
   /** Plays the arrows of one container, by its place in the list given to `loadArrows`. */
   play(index: number): void
+  /** Shows the arrows of one container standing still, for viewers who ask for less motion. */
+  still(index: number): void
   stop(): void
   destroy(): void
 }
@@ -29,6 +31,8 @@ export async function loadArrows(containers: HTMLElement[]): Promise<Arrows> {
   return {
     // Runs only while a drag shows its hint, so playback and the hidden hint spend no frames on it.
     play: (index) => players[index]?.play(),
+    // Frame 30: the first chevron fully in, the second not yet.
+    still: (index) => players[index]?.goToAndStop(30, true),
     stop: () => players.forEach((p) => p.stop()),
     destroy: () => players.forEach((p) => p.destroy()),
   }

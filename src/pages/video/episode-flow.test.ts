@@ -4,6 +4,7 @@ import { createEndpoints } from '@/api/endpoints'
 import type { Http } from '@/api/http'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply, SentRequest } from '@/testing/fake-http'
+import { sendVideoStart } from '@/components/video-start'
 import { createEpisodeFlow } from './episode-flow'
 import type { Surface } from './episode-flow'
 
@@ -61,8 +62,9 @@ function setup(replies: Record<string, Reply>) {
     show: (u) => (events.push(`show ${u}`), held.has(u)),
   }
   const openRedeem = vi.fn(() => events.push('openRedeem'))
+  const api = createEndpoints(http)
   const flow = createEpisodeFlow({
-    api: createEndpoints(http),
+    api,
     seriesId: SERIES,
     surface: () => surface,
     openRedeem,
@@ -75,13 +77,14 @@ function setup(replies: Record<string, Reply>) {
     fake.sent
       .filter((r) => r.method === 'POST' && r.path === '/api/playHistories')
       .map((r) => r.data)
-  return { flow, events, fake, surface, openRedeem, saves }
+  const start = () => flow.start(sendVideoStart(api, SERIES))
+  return { flow, start, events, fake, surface, openRedeem, saves }
 }
 
 /** A flow already playing episode `num` (resumed from the history). */
 async function playing(num: number, options: Parameters<typeof catalogue>[0] = {}) {
   const ctx = setup(catalogue({ ...options, history: [{ episodeId: idOf(num), duration: 0 }] }))
-  ctx.flow.start()
+  ctx.start()
   await flushPromises()
   ctx.events.length = 0
   return ctx
@@ -98,14 +101,18 @@ afterEach(() => vi.useRealTimers())
 
 describe('page start', () => {
   it('asks for the series and the history at once, then plays episode 1 from 0 unmuted', async () => {
-    const { flow, events } = setup(catalogue())
-    flow.start()
-    expect(events).toEqual([`GET /api/series/${SERIES}`, 'GET /api/playHistories'])
+    const { flow, start, events } = setup(catalogue())
+    start()
+    expect(events).toEqual([
+      `GET /api/series/${SERIES}`,
+      'GET /api/playHistories',
+      `GET /api/collections/${SERIES}`,
+    ])
     await flushPromises()
-    expect(events.slice(2)).toEqual([
+    expect(events.slice(3)).toEqual([
       'GET /api/episodes {"seriesId":"9","orderBy":"episodeNum","order":"episodeNum","episodeNum":1}',
-      'loading',
       `GET /api/episodes/${idOf(1)}`,
+      'loading',
       'loaded',
       'setCurrent 0',
       'play',
@@ -115,9 +122,31 @@ describe('page start', () => {
     expect(flow.posterAddress.value).toMatch(/\/c\.jpg$/)
   })
 
+  it('takes over the requests a card tap sent, with no toast for a record already in', async () => {
+    const { flow, events, fake } = setup(
+      catalogue({ history: [{ episodeId: idOf(7), duration: 4 }] }),
+    )
+    const begun = sendVideoStart(createEndpoints(fake), SERIES)
+    await flushPromises()
+    flow.start(begun)
+    await flushPromises()
+    expect(fake.sent.map((r) => r.path)).toEqual([
+      `/api/series/${SERIES}`,
+      '/api/playHistories',
+      `/api/collections/${SERIES}`,
+      '/api/episodes',
+      `/api/episodes/${idOf(7)}`,
+    ])
+    expect(events).toEqual(['setCurrent 4', 'play', 'changeMuted'])
+    expect(flow.current.value?.episodeNum).toBe(7)
+    expect(flow.series.value.title).toBe('測試劇')
+  })
+
   it('resumes the saved episode at its saved position', async () => {
-    const { flow, events } = setup(catalogue({ history: [{ episodeId: idOf(7), duration: 83.4 }] }))
-    flow.start()
+    const { flow, start, events } = setup(
+      catalogue({ history: [{ episodeId: idOf(7), duration: 83.4 }] }),
+    )
+    start()
     await flushPromises()
     expect(events).toContain(
       `GET /api/episodes {"seriesId":"9","orderBy":"episodeNum","order":"episodeNum","id":${idOf(7)}}`,
@@ -127,10 +156,10 @@ describe('page start', () => {
   })
 
   it('opens the dialog over an empty surface when the saved episode is priced', async () => {
-    const { flow, openRedeem, events } = setup(
+    const { flow, start, openRedeem, events } = setup(
       catalogue({ priced: [7], history: [{ episodeId: idOf(7), duration: 3 }] }),
     )
-    flow.start()
+    start()
     await flushPromises()
     expect(openRedeem).toHaveBeenCalledOnce()
     expect(flow.episodeToRedeem.value?.episodeNum).toBe(7)
@@ -176,25 +205,30 @@ describe('moves', () => {
   })
 
   it('saves nothing when the lookup fails, and keeps the episode', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, saves } = await playing(3)
     fake.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }
     await flow.next()
     expect(flow.current.value?.episodeNum).toBe(3)
     expect(saves()).toEqual([])
+    expect(logged).toHaveBeenCalledWith('lookupFailed', { error: 'Network Error' })
   })
 
   it.each([
     ['its lookup', 'GET /api/episodes'],
     ['its load', `GET /api/episodes/${idOf(4)}`],
   ])('tells the page when a move cannot reach the server for %s', async (_c, key) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, events } = await playing(3)
     fake.replies[key] = { reject: { error: 'Network Error' } }
     await flow.next()
     expect(events.filter((e) => e.startsWith('failed'))).toEqual(['failed unreachable'])
     expect(flow.current.value?.episodeNum).toBe(3)
+    expect(logged).toHaveBeenCalledOnce()
   })
 
   it('keeps the episode when its load fails, still saving where the viewer is', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, events, surface, saves } = await playing(3)
     fake.replies[`GET /api/episodes/${idOf(4)}`] = { reject: { message: 'gone' } }
     surface.time = 1
@@ -202,6 +236,7 @@ describe('moves', () => {
     expect(events).toContain('loaded')
     expect(flow.current.value?.episodeNum).toBe(3)
     expect(saves()).toEqual([{ seriesId: SERIES, episodeId: idOf(3), duration: 1 }])
+    expect(logged).toHaveBeenCalledWith('episodeFailed', { message: 'gone' })
   })
 
   it('plays a picked episode from its start without a save, also the one on screen', async () => {
@@ -239,8 +274,8 @@ describe('a start that fails', () => {
     const replies = catalogue()
     const answer = replies[key]
     replies[key] = { reject: failure }
-    const { flow, fake, events } = setup(replies)
-    flow.start()
+    const { flow, start, fake, events } = setup(replies)
+    start()
     await flushPromises()
     expect(flow.startFailure.value).toBe(kind)
     expect(flow.current.value).toBeNull()
@@ -248,7 +283,7 @@ describe('a start that fails', () => {
     expect(events.filter((e) => e.startsWith('failed'))).toEqual([])
 
     fake.replies[key] = answer
-    flow.start()
+    start()
     expect(flow.startFailure.value).toBeNull()
     await flushPromises()
     expect(flow.current.value?.episodeNum).toBe(1)
@@ -256,9 +291,9 @@ describe('a start that fails', () => {
   })
 
   it('is no failure when the series has no such episode', async () => {
-    const { flow, fake } = setup(catalogue())
+    const { flow, start, fake } = setup(catalogue())
     fake.replies['GET /api/episodes'] = { data: [] }
-    flow.start()
+    start()
     await flushPromises()
     expect(flow.startFailure.value).toBeNull()
   })
@@ -266,6 +301,7 @@ describe('a start that fails', () => {
 
 describe('leaving', () => {
   it('resolves only once the position save has been answered', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, surface, saves } = await playing(4)
     const answer = deferred()
     fake.replies['POST /api/playHistories'] = () => answer.promise
@@ -278,6 +314,7 @@ describe('leaving', () => {
     answer.reject({ error: 'Network Error' })
     await flushPromises()
     expect(left).toBe(true)
+    expect(logged).toHaveBeenCalledWith('saveFailed', { error: 'Network Error' })
   })
 
   it('sends no save while no episode is current', async () => {
@@ -379,6 +416,7 @@ describe('warm neighbours', () => {
   })
 
   it('puts the old episode back and lets it play on when the lookup fails', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, events, saves } = await playing(3)
     await flow.warmNeighbours()
     fake.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }

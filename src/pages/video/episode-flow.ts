@@ -3,6 +3,7 @@ import { log } from '@/app/log'
 import { resolveUrl } from '@/api/resolve-url'
 import type { Endpoints } from '@/api/endpoints'
 import type { Episode, Series } from '@/api/records'
+import type { VideoStart } from '@/components/video-start'
 import { hasNext, hasPrevious, needsRedeem } from './episode-rules'
 import { failureKind } from '@/api/failure-kind'
 import type { FailureKind } from '@/api/failure-kind'
@@ -75,20 +76,32 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     surface?.changeMuted()
   }
 
-  /** `shown` is the prepared episode a move already shows; `putBack` restores the one before it. */
+  /**
+   * `shown` is the prepared episode a move already shows; `putBack` restores the one before it.
+   * `sent` is the record's request when it is already on its way (sent at the card tap).
+   */
   async function load(
     id: number,
     start: number,
     mine: number,
     shown: Episode | null,
     putBack: () => Promise<void>,
+    sent: Promise<Episode | null> | null = null,
   ): Promise<LoadOutcome> {
-    // A move already showing its prepared episode needs no loading toast over the picture.
-    const toast = !shown && mine !== quietTicket
+    // Asked for before the toast is drawn, so drawing it does not hold the request back.
+    let answered = false
+    const request = (sent ?? api.episode(id)).finally(() => (answered = true))
+    // One turn lets an answer that is already in (sent at the tap) mark itself.
+    await null
+    // No toast for a tap's answer already in, nor over a prepared episode a move already shows,
+    // nor under a redemption's own success toast.
+    const toast = !shown && !(sent && answered) && mine !== quietTicket
     if (toast) deps.loading.show()
     let episode: Episode
     try {
-      episode = await api.episode(id)
+      const answer = await request
+      if (!answer) throw new Error('no episode record')
+      episode = answer
     } catch (reason) {
       if (toast) deps.loading.hide()
       lastLoadFailure = reason
@@ -212,22 +225,20 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     return Promise.race([savePosition(), limit]).finally(() => clearTimeout(timer))
   }
 
-  function start(): void {
+  /** The page's start, from the requests the card tap sent when there are any. */
+  function start(begun: VideoStart): void {
     startFailure.value = null
     lastLoadFailure = undefined
-    api
-      .series(seriesId)
+    begun.series
       .then((answer) => (series.value = answer))
       .catch((reason) => log('seriesFailed', reason))
 
     const mine = ++ticket
     startTicket = mine
-    api
-      .historyOfSeries(seriesId)
-      .then((answer) => {
-        const saved = answer?.data?.[0]
-        return saved ? lookUp(0, saved.episodeId, saved.duration, mine) : lookUp(1, null, 0, mine)
-      })
+    begun.resume
+      .then((point) =>
+        point ? load(point.id, point.start, mine, null, async () => {}, begun.record) : null,
+      )
       .then((outcome) => {
         if (outcome === 'failed' && mine === ticket && lastLoadFailure !== undefined)
           startFailure.value = failureKind(lastLoadFailure)

@@ -16,11 +16,13 @@ vi.mock('@/app/feedback', () => ({
 const texts = () => ({ loading: '加载中...', followed: '追剧成功', unfollowed: '取消成功' })
 
 async function follow(replies: Record<string, Reply>) {
+  // Without a reply for it the state check fails, which means "not followed", and is logged.
+  const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
   const http = createFakeHttp(replies)
   const state = useFollow(createEndpoints(http), '7', texts)
   state.check()
   await flushPromises()
-  return { http, ...state }
+  return { http, logged, ...state }
 }
 
 beforeEach(() => vi.clearAllMocks())
@@ -56,7 +58,7 @@ describe('follow toggle', () => {
     ['is refused with a message', { message: '請先登入' }, '請先登入'],
     ['fails without one', { error: 'Request failed: 500' }, '伺服器暫時出錯'],
   ])('keeps the state and says so when the toggle %s', async (_c, failure, text) => {
-    const { followed, toggle } = await follow({
+    const { followed, toggle, logged } = await follow({
       'POST /api/collections': { reject: failure },
     })
     await toggle(701)
@@ -64,6 +66,7 @@ describe('follow toggle', () => {
     expect(showSuccess).not.toHaveBeenCalled()
     expect(hideToast).toHaveBeenCalled()
     expect(showToast).toHaveBeenCalledWith(text)
+    expect(logged).toHaveBeenCalledWith('followFailed', failure)
   })
 
   it('pulses the icon for a second after the tap', async () => {

@@ -20,11 +20,9 @@ export function useFollow(api: Endpoints, seriesId: string, texts: () => FollowT
   const pulsing = ref(false)
   let pulseTimer: ReturnType<typeof setTimeout> | undefined
 
-  function check(): void {
-    api
-      .isFollowing(seriesId)
-      .then(() => (followed.value = true))
-      .catch((reason) => log('followStateFailed', reason))
+  /** `asked` is the follow-state request when it is already on its way. */
+  function check(asked: Promise<unknown> = api.isFollowing(seriesId)): void {
+    asked.then(() => (followed.value = true)).catch((reason) => log('followStateFailed', reason))
   }
 
   async function toggle(curEpId: number | undefined): Promise<void> {
