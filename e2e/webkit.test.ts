@@ -27,7 +27,7 @@ async function inWebKit(user: TestUser | null, journey: (page: WebKitPage) => Pr
     }, user?.token ?? '')
     await journey(page)
   } finally {
-    await page.close()
+    await webkit.close(page)
   }
 }
 
