@@ -177,12 +177,12 @@ export class WebKitPage {
   /**
    * Clicks, as a pointer would, the element that matches `css`, contains `text` and, scrolled
    * into view, is the one on top at its centre (covered screens of the page stack stay in the
-   * page).
+   * page) and has stopped moving: a tile of a sheet still sliding in would be missed.
    */
   async click(css: string, text = ''): Promise<void> {
     const mark = `t${++this.marks}`
     const found = await this.waitFor(
-      (selector, wanted, name) => {
+      async (selector, wanted, name) => {
         const hit = [...document.querySelectorAll<HTMLElement>(selector)].reverse().find((el) => {
           if (!el.getClientRects().length || !(el.textContent ?? '').includes(wanted)) return false
           el.scrollIntoView({ block: 'center', inline: 'center' })
@@ -190,8 +190,13 @@ export class WebKitPage {
           const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
           return !!top && (el === top || el.contains(top) || el.shadowRoot?.contains(top) === true)
         })
-        hit?.setAttribute('data-webkit-target', name)
-        return !!hit
+        if (!hit) return false
+        const before = hit.getBoundingClientRect()
+        for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame)
+        const after = hit.getBoundingClientRect()
+        if (before.top !== after.top || before.left !== after.left) return false
+        hit.setAttribute('data-webkit-target', name)
+        return true
       },
       css,
       text,
@@ -216,7 +221,10 @@ export class WebKitPage {
   }
 
   /** Polls `fn` in the page until it gives a truthy value, which is returned. */
-  async waitFor<T, A extends unknown[]>(fn: (...args: A) => T, ...args: A): Promise<T> {
+  async waitFor<T, A extends unknown[]>(
+    fn: (...args: A) => T | Promise<T>,
+    ...args: A
+  ): Promise<T> {
     const until = Date.now() + 10_000
     for (;;) {
       const value = await this.evaluate(fn, ...args)
