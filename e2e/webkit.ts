@@ -99,7 +99,7 @@ async function driverRequest<T>(url: string, method: string, body: unknown, ms: 
       signal: AbortSignal.timeout(ms),
     })
   } catch (failure) {
-    throw new WebDriverError(`${method} ${url}: no answer in ${ms} ms (${failure})`)
+    throw new NoAnswer(`${method} ${url}: no answer in ${ms} ms (${failure})`)
   }
   const answer = (await response.json()) as { value: T & { error?: string; message?: string } }
   return { ok: response.ok, value: answer.value }
@@ -138,6 +138,8 @@ async function stopDriver(driver: ChildProcess | undefined): Promise<void> {
 const idOf = (element: Record<string, string>) => Object.values(element)[0]
 
 export class WebDriverError extends Error {}
+/** The driver or its browser stopped answering: a fault of the machine, not of the page. */
+export class NoAnswer extends WebDriverError {}
 
 /** One MiniBrowser window: the few W3C WebDriver commands the journeys use. */
 export class WebKitPage {
