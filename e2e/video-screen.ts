@@ -74,10 +74,14 @@ export function videoState(page: Page): Promise<VideoState> {
  */
 export async function waitForPlaying(page: Page, episode: number): Promise<VideoState> {
   await expect
-    .poll(async () => {
-      const state = await videoState(page)
-      return state.episode === episode && !state.paused && state.time > 0
-    })
+    .poll(
+      async () => {
+        const state = await videoState(page)
+        return state.episode === episode && !state.paused && state.time > 0
+      },
+      // A busy machine may take a few seconds to start a video; one that never starts still fails.
+      { timeout: 10_000 },
+    )
     .toBe(true)
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   return videoState(page)

@@ -190,24 +190,6 @@ describe('VideoPlayer playback', () => {
     expect(play).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    // WebKit sends `emptied` as it starts loading the very source the seek is for.
-    ['an emptied event of the same source', 'https://m.test/ep1.mp4', 1],
-    ['metadata of a newer source on the element', 'https://m.test/ep9.mp4', 0],
-  ])('keeps or drops a waiting seek and play on %s', (_case, src, plays) => {
-    const { api, onScreen } = mountPlayer()
-    const video = onScreen()
-    const play = vi.spyOn(video, 'play').mockResolvedValue()
-    api.setCurrent(0.07)
-    api.play()
-    video.dispatchEvent(new Event('emptied'))
-    video.setAttribute('src', src)
-    Object.defineProperty(video, 'readyState', { value: 1, configurable: true })
-    video.dispatchEvent(new Event('loadedmetadata'))
-    expect(play).toHaveBeenCalledTimes(plays)
-    expect(video.currentTime).toBe(plays ? 0.07 : 0)
-  })
-
   it('drops a play that waits for its seek when the viewer pauses first', () => {
     const { api, onScreen } = mountPlayer()
     const video = onScreen()

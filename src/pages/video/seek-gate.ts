@@ -26,26 +26,31 @@ export function createSeekGate() {
       video.currentTime = seconds
       return
     }
-    // The metadata of another source (a newer one) makes the seek meaningless. The source is
-    // compared rather than watched: WebKit may send `emptied` for the very source being loaded.
-    const source = video.src
     const onMetadata = () => {
       const entry = waiting.get(video)
       entry?.forget()
-      if (!entry || video.src !== source) return
+      if (!entry) return
       video.currentTime = entry.seconds
       entry.start?.()
+    }
+    // A new source before the metadata makes the seek meaningless. The source just given fires
+    // its own `emptied` a task later, which must not drop the seek asked for it.
+    const source = video.src
+    const onEmptied = () => {
+      if (video.src !== source) entry.forget()
     }
     const entry: Waiting = {
       seconds,
       start: null,
       forget: () => {
         video.removeEventListener('loadedmetadata', onMetadata)
+        video.removeEventListener('emptied', onEmptied)
         waiting.delete(video)
       },
     }
     waiting.set(video, entry)
     video.addEventListener('loadedmetadata', onMetadata)
+    video.addEventListener('emptied', onEmptied)
   }
 
   /** Starts `start` now, or right after the element's waiting seek. */
