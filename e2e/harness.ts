@@ -65,7 +65,7 @@ export interface PhonePage {
 /** A fresh context at phone size; with a token the app starts logged in. */
 export async function newPhonePage(
   browser: Browser,
-  options: { token?: string } = {},
+  options: { token?: string; reducedMotion?: 'reduce' | 'no-preference' } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -73,6 +73,7 @@ export async function newPhonePage(
     hasTouch: true,
     deviceScaleFactor: 3,
     locale: 'zh-TW',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   })
   if (options.token) {
     await context.addInitScript((token) => {

@@ -281,7 +281,7 @@ describe('a priced episode', () => {
     expect(await topScreen(page).getByRole('heading').count()).toBe(0)
 
     await dialog.getByRole('button', { name: '立即兑换' }).click()
-    await page.getByText(refusal.message!).waitFor()
+    await page.locator('.van-toast').getByText(refusal.message!).waitFor()
     await shot(page, 'player-refused')
     expect(await dialog.isVisible()).toBe(true)
     expect(await balance(user)).toBe(left)

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appUrl, createUser, newPhonePage, topScreen, useBrowser } from './harness'
+import { waitForPlaying } from './video-screen'
+
+const browser = useBrowser()
+
+interface Motion {
+  /** The elements an animation of some length moved, as "tag.class class". */
+  animated: string[]
+  /** Frames in which the hint arrows' drawing changed. */
+  arrowFrames: number
+}
+
+/** Counts what moves on the page, frame by frame, from now until `motion` reads it. */
+async function watchMotion(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const state: Motion = { animated: [], arrowFrames: 0 }
+    ;(window as unknown as { motion: Motion }).motion = state
+    let lastArrows = ''
+    const tick = () => {
+      for (const a of document.getAnimations()) {
+        const long = Number(a.effect?.getComputedTiming().duration ?? 0) > 50
+        const target = (a.effect as KeyframeEffect | null)?.target
+        const name = `${target?.tagName.toLowerCase()}.${target?.getAttribute('class') ?? ''}`
+        if (a.playState === 'running' && long && !state.animated.includes(name))
+          state.animated.push(name)
+      }
+      const arrows = [...document.querySelectorAll('.hint-arrow')].map((a) => a.innerHTML).join()
+      if (lastArrows && arrows !== lastArrows) state.arrowFrames++
+      lastArrows = arrows
+      requestAnimationFrame(tick)
+    }
+    tick()
+  })
+}
+
+const motion = (page: Page) =>
+  page.evaluate(() => structuredClone((window as unknown as { motion: Motion }).motion))
+
+/** Whether an element whose "tag.class" starts with `prefix` was animated. */
+const moved = (m: Motion, prefix: string) => m.animated.some((name) => name.startsWith(prefix))
+
+/** A finger resting on the picture after moving `dy` px: a drag that shows a hint, not yet let go. */
+async function dragAndRest(page: Page, dy: number, restMs: number): Promise<void> {
+  const box = (await topScreen(page).locator('.player-layer').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (py: number) => [{ x, y: py, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) })
+  for (let i = 1; i <= 4; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(y + (dy * i) / 4),
+    })
+  await page.waitForTimeout(restMs)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('motion follows the system setting', () => {
+  it.each([
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const)(
+    'with %s: page slides, hint arrows and the follow pulse move = %s',
+    async (reducedMotion, moves) => {
+      const user = await createUser()
+      const { page, context } = await newPhonePage(browser(), { token: user.token, reducedMotion })
+
+      await page.goto(appUrl('/mine'))
+      await page.getByText(`看官ID:${user.id}`).waitFor()
+      await watchMotion(page)
+      await page.getByRole('button', { name: '觀看歷史' }).click()
+      await page.waitForURL(/\/history$/)
+      await page.waitForTimeout(700)
+      const slide = await motion(page)
+
+      await page.goto(appUrl('/video?id=1'))
+      await waitForPlaying(page, 1)
+      // The arrows load with the first frames; give them time to be drawn at rest.
+      await page.waitForTimeout(1000)
+      await watchMotion(page)
+      await dragAndRest(page, -40, 600)
+      const hint = await motion(page)
+
+      await watchMotion(page)
+      await topScreen(page).locator('.video-action[aria-pressed]').click()
+      await expect
+        .poll(() =>
+          topScreen(page).locator('.video-action[aria-pressed]').getAttribute('aria-pressed'),
+        )
+        .toBe('true')
+      await page.waitForTimeout(300)
+      const pulse = await motion(page)
+
+      expect({
+        slide: moved(slide, 'ion-'),
+        arrows: hint.arrowFrames > 0,
+        pulse: moved(pulse, 'svg.video-follow-icon'),
+      }).toEqual({ slide: moves, arrows: moves, pulse: moves })
+      await context.close()
+    },
+  )
+})
