@@ -190,6 +190,34 @@ describe('auto-unlock', () => {
     expect(await balance(user)).toBe(before - 20)
     await context.close()
   })
+  it('never redeems by itself once the sleep timer has stopped playback', async () => {
+    const user = await createUser()
+    await saveHistory(user, SERIES, 5, 0)
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
+    await page.goto(appUrl('/mine'))
+    await page.evaluate(
+      (id) => localStorage.setItem('autoUnlock', JSON.stringify({ [id]: { series: ['1'] } })),
+      user.id,
+    )
+    await page.goto(appUrl(`/video?id=${SERIES}`))
+    await waitForPlaying(page, 5)
+    const before = await balance(user)
+
+    // Episode 6 is priced and auto-unlock is on, but "播完本集" ends the evening at 5.
+    await chooseInSheet(page, '定時關閉', '播完本集')
+    await seekNearEnd(page)
+    await expect.poll(async () => (await videoState(page)).ended).toBe(true)
+    await page.waitForTimeout(1500)
+    expect(await videoState(page)).toMatchObject({ episode: 5, paused: true })
+    expect(await redeemDialog(page).isVisible()).toBe(false)
+
+    // A swipe while still stopped asks instead of spending.
+    await swipe(page, '.player-layer', -200)
+    await redeemDialog(page).getByText('兑换第6集').waitFor()
+    expect(await toast(page, '已自動兌換').count()).toBe(0)
+    expect(await balance(user)).toBe(before)
+    await context.close()
+  })
 })
 
 describe('viewer controls', () => {
