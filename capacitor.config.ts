@@ -20,6 +20,10 @@ const config: CapacitorConfig = {
     minWebViewVersion: 80,
   },
   plugins: {
+    // The poster is saved into the device's albums ("Camera"), not only into the app's own folder.
+    Media: {
+      androidGalleryMode: true,
+    },
     StatusBar: {
       style: 'DARK',
       backgroundColor: '#161616',

@@ -1,35 +1,80 @@
 import { fileURLToPath, URL } from 'node:url'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { adminUrl, postgresReachable } from './server/test/engines.ts'
 
 // Dates are shown in local time: every test run uses one fixed zone.
 process.env.TZ = 'Asia/Taipei'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
-export default defineConfig({
+// @ionic/vue ships a source map naming sources it does not ship: nothing to act on here.
+const quietPackageSourceMaps: Plugin = {
+  name: 'quiet-package-source-maps',
+  configResolved({ logger }) {
+    const warnOnce = logger.warnOnce.bind(logger)
+    logger.warnOnce = (message, options) => {
+      if (
+        !/^Sourcemap for ".*[\\/]node_modules[\\/].*" points to missing source files/.test(message)
+      )
+        warnOnce(message, options)
+    }
+  },
+}
+
+const serverProject = (name: string, env: Record<string, string>) => ({
+  test: {
+    name,
+    environment: 'node' as const,
+    include: ['server/**/*.test.ts'],
+    testTimeout: 30_000,
+    env,
+  },
+})
+
+// The server's tests run on SQLite always and on PostgreSQL too where one answers. In CI a
+// missing PostgreSQL is a failure (its tests run and cannot connect), never a silent skip.
+async function postgresProjects() {
+  if (process.env.CI === 'true' || (await postgresReachable())) {
+    return [serverProject('server-pg', { TEST_ENGINE: 'postgres' })]
+  }
+  console.warn(
+    `PostgreSQL not reachable at ${new URL(adminUrl).host}: server tests run on SQLite only`,
+  )
+  return []
+}
+
+export default defineConfig(async () => ({
   test: {
     projects: [
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+        plugins: [
+          vue(),
+          Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+          quietPackageSourceMaps,
+        ],
         resolve: { alias },
         test: {
           name: 'unit',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          exclude: ['scripts/shell-check.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
           restoreMocks: true,
           // Vant's components import their own CSS, which Node cannot load from outside Vite.
           server: { deps: { inline: ['vant'] } },
         },
       },
+      serverProject('server', { TEST_ENGINE: 'sqlite' }),
+      ...(await postgresProjects()),
       {
         test: {
-          name: 'server',
+          name: 'shell',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['scripts/shell-check.test.ts'],
           testTimeout: 30_000,
         },
       },
@@ -46,4 +91,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

@@ -4,19 +4,25 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { BenchArgs } from './args.ts'
 import { launchBrowser, registerViewer } from './browser.ts'
+import type { Profile } from './browser.ts'
 import { buildClient } from './build.ts'
-import { formatTable, kb, ms, summaryLine } from './report.ts'
+import { formatTable, formatTrace, kb, ms, summaryLine } from './report.ts'
 import type { Row } from './report.ts'
 import { coldHome } from './scenarios/home.ts'
 import type { HomeSample } from './scenarios/home.ts'
-import { lighthouseRuns } from './scenarios/lighthouse.ts'
-import type { LighthouseResult } from './scenarios/lighthouse.ts'
+import { lighthouseRun } from './scenarios/lighthouse.ts'
+import type { LighthouseRun } from './scenarios/lighthouse.ts'
+import { CATALOGUE_SERIES, homeGrid } from './scenarios/home-grid.ts'
+import type { GridSample } from './scenarios/home-grid.ts'
 import { longList } from './scenarios/lists.ts'
 import type { ListSample } from './scenarios/lists.ts'
 import { openPlayer, playerSession } from './scenarios/player.ts'
 import type { PlayerSample } from './scenarios/player.ts'
 import { soak } from './scenarios/soak.ts'
+import { traceTap } from './scenarios/tap-trace.ts'
+import type { TapTrace } from './scenarios/tap-trace.ts'
 import type { SoakSample } from './scenarios/soak.ts'
+import { floorUrl } from './scenarios/target.ts'
 import type { Target, World } from './scenarios/target.ts'
 import { serveGzip, startReferenceServer } from './servers.ts'
 import type { Running } from './servers.ts'
@@ -36,7 +42,9 @@ interface Samples {
   loopTap: Record<string, number[]>
   lists: Record<string, ListSample>
   soak?: SoakSample
-  lighthouse?: LighthouseResult
+  traces: Partial<Record<Profile, TapTrace>>
+  grid: Record<string, GridSample>
+  lighthouse: Record<string, LighthouseRun[]>
   errors: Record<string, string>
 }
 
@@ -67,7 +75,16 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
   await mkdir(outDir, { recursive: true })
   const open: Running[] = []
   const cleanups: (() => Promise<void>)[] = []
-  const samples: Samples = { home: {}, player: {}, loopTap: {}, lists: {}, errors: {} }
+  const samples: Samples = {
+    home: {},
+    player: {},
+    loopTap: {},
+    lists: {},
+    traces: {},
+    grid: {},
+    lighthouse: {},
+    errors: {},
+  }
   const started = Date.now()
   try {
     // Servers first: the build needs the API address, the API needs the client origins.
@@ -80,6 +97,8 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
     const api = await startReferenceServer(
       root,
       open.map((s) => s.url),
+      // A catalogue at scale for the home grid; the first series and the rows stay as seeded.
+      { SEED_SERIES: String(CATALOGUE_SERIES) },
     )
     open.push(api)
     const env = { VITE_API_BASE_URL: `${api.url}/`, VITE_MEDIA_BASE_URL: `${api.url}/media/` }
@@ -153,20 +172,39 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
         }
       }
     }
+    // Screen and floor back to back for each measure, so both meet the same machine load.
     if (wanted('lists')) {
       console.log('lists')
-      for (const target of targets) {
-        for (const [route, total] of [
-          ['/history', 1200],
-          ['/history', 20],
-          ['/record', 1200],
-          ['/record', 20],
-        ] as const) {
+      for (const [route, total] of [
+        ['/history', 1200],
+        ['/history', 20],
+        ['/record', 1200],
+        ['/record', 20],
+      ] as const) {
+        for (const target of total === 20 ? apps : targets) {
           const value = await attempt(samples, `list ${route} ${total} ${target.label}`, () =>
             longList(browser, target, world, route, total),
           )
           if (value) samples.lists[`${target.label} ${route} ${total}`] = value
         }
+      }
+    }
+    if (wanted('grid')) {
+      console.log(`home grid, ${CATALOGUE_SERIES} series`)
+      for (const target of targets) {
+        const value = await attempt(samples, `grid ${target.label}`, () =>
+          homeGrid(browser, target, world),
+        )
+        if (value) samples.grid[target.label] = value
+      }
+    }
+    if (wanted('trace')) {
+      console.log('one traced tap per profile')
+      for (const profile of ['loop', 'throttled'] as const) {
+        const trace = await attempt(samples, `trace ${profile}`, () =>
+          traceTap(browser, apps[apps.length - 1], world, profile),
+        )
+        if (trace) samples.traces[profile] = trace
       }
     }
     if (wanted('soak')) {
@@ -177,13 +215,21 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
         )) ?? undefined
     }
     if (args.lighthouseRuns > 0 && wanted('lighthouse')) {
-      console.log(`lighthouse × ${args.lighthouseRuns}`)
-      samples.lighthouse =
-        (await attempt(samples, 'lighthouse candidate', () =>
-          lighthouseRuns(`${candidate.url}/home`, args.lighthouseRuns),
-        )) ?? undefined
+      console.log(`lighthouse × ${args.lighthouseRuns}, alternating with the floor`)
+      const urls: Record<string, string> = {
+        candidate: `${candidate.url}/home`,
+        floor: floorUrl({ label: 'floor', kind: 'floor', origin: floor.url }, 'home', world),
+      }
+      for (let i = 0; i < args.lighthouseRuns; i++) {
+        for (const [label, url] of Object.entries(urls)) {
+          push(
+            samples.lighthouse,
+            label,
+            await attempt(samples, `lighthouse ${label}`, () => lighthouseRun(url)),
+          )
+        }
+      }
     }
-
     const lighthouseSkipped = args.lighthouseRuns === 0 || !wanted('lighthouse')
     const skipped = (row: Row): Row =>
       row.note === 'not measured' ? { ...row, pass: null, note: 'not run (--only)' } : row
@@ -193,6 +239,7 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
     )
     CAVEATS.forEach((c) => console.log(`  - ${c}`))
     console.log(`\n${formatTable(rows)}\n`)
+    if (Object.keys(samples.traces).length) console.log(`${formatTrace(samples.traces)}\n`)
     await writeFile(
       join(outDir, 'report.json'),
       JSON.stringify(
@@ -209,7 +256,9 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
   }
 }
 
-const fmt = (v: number, unit: 'ms' | 'kb' | 'n' | 'cls') =>
+type Unit = 'ms' | 'kb' | 'n' | 'cls' | 'pct'
+
+const fmt = (v: number, unit: Unit) =>
   !Number.isFinite(v)
     ? 'n/a'
     : unit === 'ms'
@@ -218,16 +267,54 @@ const fmt = (v: number, unit: 'ms' | 'kb' | 'n' | 'cls') =>
         ? kb(v)
         : unit === 'cls'
           ? v.toFixed(3)
-          : String(Math.round(v * 100) / 100)
+          : unit === 'pct'
+            ? `${v.toFixed(1)} %`
+            : String(Math.round(v * 100) / 100)
 
-function range(values: number[], unit: 'ms' | 'kb' | 'n' | 'cls'): string {
+function range(values: number[], unit: Unit): string {
   if (values.length < 2) return ''
   return `${fmt(Math.min(...values), unit)}–${fmt(Math.max(...values), unit)}`
 }
 
-/** The rows of the timed goals; a scenario that failed gives a failing row with its error. */
 const worst = (values: number[]) => (values.length ? Math.max(...values) : Number.NaN)
 const total = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) : Number.NaN)
+const ratioText = (value: number, floor: number) =>
+  floor > 0 && Number.isFinite(value) ? `×${(value / floor).toFixed(2)}` : ''
+
+/**
+ * A goal judged against the floor measured in the same run: `pass(value, floor)` decides. Every
+ * timed goal is one of these; an absolute number alone would let a loaded machine decide.
+ */
+interface Judged {
+  metric: string
+  values: number[]
+  floors: number[]
+  summary: (v: number[]) => number
+  unit: Unit
+  goal: string
+  pass: ((value: number, floor: number) => boolean) | null
+  missing: string
+  extra?: string
+}
+
+function judged(j: Judged): Row {
+  const value = j.summary(j.values)
+  const floor = j.summary(j.floors)
+  const measured = j.values.length > 0 && (j.floors.length > 0 || !j.pass)
+  return {
+    metric: j.metric,
+    value: fmt(value, j.unit),
+    floor: j.floors.length ? fmt(floor, j.unit) : '',
+    ratio: ratioText(value, floor),
+    spread: [range(j.values, j.unit), j.extra].filter(Boolean).join('; '),
+    goal: j.goal,
+    pass: j.pass === null ? null : measured ? j.pass(value, floor) : false,
+    note: measured ? undefined : j.missing,
+  }
+}
+
+/** A frame at 60 Hz: the slack a gap goal allows over the floor's own worst gap. */
+const FRAME_MS = 1000 / 60
 
 function goalRows(s: Samples, hasBaseline: boolean, lighthouseSkipped: boolean): Row[] {
   const rows: Row[] = []
@@ -236,179 +323,167 @@ function goalRows(s: Samples, hasBaseline: boolean, lighthouseSkipped: boolean):
       .filter(([label]) => label.startsWith(prefix))
       .map(([label, m]) => `${label}: ${m}`)
       .join('; ') || 'not measured'
-  const ratio = (cand: number, base: number) =>
-    base > 0 ? ` (×${(cand / base).toFixed(2)} floor)` : ''
-  const vsBaseline = (pick: (label: string) => number) =>
-    hasBaseline ? `, ×${(pick('candidate') / pick('baseline')).toFixed(2)} baseline` : ''
+  const baselineNote = (pick: (label: string) => number) =>
+    hasBaseline ? `×${(pick('candidate') / pick('baseline')).toFixed(2)} baseline` : undefined
 
-  const home = (label: string) => s.home[label] ?? []
-  const homeMetric = (label: string, key: keyof HomeSample) => home(label).map((x) => x[key])
+  // Cold home, CPU ×4 and the mobile network.
+  const home = (label: string, key: keyof HomeSample) => (s.home[label] ?? []).map((x) => x[key])
   const addHome = (
     metric: string,
     key: keyof HomeSample,
-    unit: 'ms' | 'kb' | 'n' | 'cls',
+    unit: Unit,
     goal: string,
-    pass: (value: number, floor: number) => boolean | null,
-    use: (v: number[]) => number = median,
-  ) => {
-    const values = homeMetric('candidate', key)
-    const floorValue = use(homeMetric('floor', key))
-    const value = use(values)
-    rows.push({
-      metric,
-      value: fmt(value, unit),
-      spread: `${range(values, unit)}${unit === 'ms' ? ratio(value, floorValue) : ''}${
-        hasBaseline ? vsBaseline((l) => use(homeMetric(l, key))) : ''
-      } floor ${fmt(floorValue, unit)}`,
-      goal,
-      pass: goal === 'info' ? null : values.length ? pass(value, floorValue) : false,
-      note: values.length ? undefined : error('home candidate'),
-    })
-  }
-  addHome('home FCP, throttled', 'fcp', 'ms', 'info', () => null)
+    pass: Judged['pass'],
+    summary: (v: number[]) => number = median,
+  ) =>
+    rows.push(
+      judged({
+        metric,
+        values: home('candidate', key),
+        floors: home('floor', key),
+        summary,
+        unit,
+        goal,
+        pass,
+        missing: error('home candidate'),
+        extra: baselineNote((l) => summary(home(l, key))),
+      }),
+    )
+  addHome('home FCP, throttled', 'fcp', 'ms', 'info', null)
   addHome('home LCP, throttled', 'lcp', 'ms', '≤ floor + 400 ms', (v, f) => v <= f + 400)
+  // Byte and layout budgets: the floor sends no script, so these stay absolute.
   addHome('home CLS, shuffled rows (worst)', 'cls', 'cls', '≤ 0.02', (v) => v <= 0.02, worst)
   addHome('home JS before LCP (wire)', 'jsBytes', 'kb', '≤ 110.0 KB', (v) => v <= 110_000)
   addHome('home CSS before LCP (wire)', 'cssBytes', 'kb', '≤ 15.0 KB', (v) => v <= 15_000)
   addHome('home font files before LCP', 'fontFiles', 'n', '0', (v) => v === 0, worst)
-  addHome('home request chain depth', 'chainDepth', 'n', 'info', () => null)
+  addHome('home request chain depth', 'chainDepth', 'n', 'info', null)
 
-  const lh = s.lighthouse
-  const lhRow = (metric: string, value: string, goal: string, pass: boolean, spread = '') =>
-    rows.push({
+  // Lighthouse's simulation scales the tasks it observed: a loaded machine inflates them, so the
+  // floor page runs between the candidate's runs.
+  const lh = (label: string, key: keyof LighthouseRun) =>
+    (s.lighthouse[label] ?? []).map((r) => r[key])
+  const addLh = (
+    metric: string,
+    key: keyof LighthouseRun,
+    goal: string,
+    pass: Judged['pass'],
+    summary: (v: number[]) => number = median,
+    unit: Unit = 'ms',
+  ) => {
+    const row = judged({
       metric,
-      value,
-      spread,
+      values: lh('candidate', key),
+      floors: lh('floor', key),
+      summary,
+      unit,
       goal,
-      pass: lh ? pass : lighthouseSkipped ? null : false,
-      note: lh ? undefined : lighthouseSkipped ? 'skipped in this run' : error('lighthouse'),
+      pass,
+      missing: error('lighthouse'),
     })
-  lhRow(
+    rows.push(lighthouseSkipped ? { ...row, pass: null, note: 'skipped in this run' } : row)
+  }
+  addLh(
     'Lighthouse score, every run',
-    lh ? String(Math.min(...lh.scores)) : 'n/a',
+    'score',
     '≥ 95',
-    !!lh && lh.scores.every((x) => x >= 95),
-    lh ? `runs ${lh.scores.join(', ')}; benchmarkIndex ${Math.round(lh.benchmarkIndex)}` : '',
+    (v) => v >= 95,
+    (v) => (v.length ? Math.min(...v) : Number.NaN),
+    'n',
   )
-  lhRow(
-    'Lighthouse FCP (median run)',
-    lh ? ms(lh.median.fcp) : 'n/a',
-    '≤ 1500 ms',
-    !!lh && lh.median.fcp <= 1500,
-  )
-  lhRow(
-    'Lighthouse LCP (median run)',
-    lh ? ms(lh.median.lcp) : 'n/a',
-    '≤ 2000 ms',
-    !!lh && lh.median.lcp <= 2000,
-  )
-  lhRow(
-    'Lighthouse TBT (median run)',
-    lh ? ms(lh.median.tbt) : 'n/a',
-    '≤ 100 ms',
-    !!lh && lh.median.tbt <= 100,
-  )
+  addLh('Lighthouse FCP (median)', 'fcp', '≤ floor + 700 ms', (v, f) => v <= f + 700)
+  addLh('Lighthouse LCP (median)', 'lcp', '≤ floor + 400 ms', (v, f) => v <= f + 400)
+  addLh('Lighthouse TBT (median)', 'tbt', '≤ floor + 100 ms', (v, f) => v <= f + 100)
+  const index = lh('candidate', 'benchmarkIndex')
+  if (index.length) rows[rows.length - 4].spread += `; benchmarkIndex ${Math.round(median(index))}`
 
+  // The player, interleaved sessions: candidate, floor, candidate, floor …
   const player = (label: string) => s.player[label] ?? []
   const flat = (label: string, pick: (p: PlayerSample) => number[]) => player(label).flatMap(pick)
-  const noPlayer = player('candidate').length === 0
-  const playerRow = (
+  const missingPlayer = error('player candidate')
+  const addPlayer = (
     metric: string,
-    values: number[],
-    floorValues: number[],
+    pick: (p: PlayerSample) => number[],
     summary: (v: number[]) => number,
     goal: string,
-    pass: (v: number, f: number) => boolean,
-    unit: 'ms' | 'n' = 'ms',
-  ) => {
-    const value = summary(values)
-    const floorValue = summary(floorValues)
-    rows.push({
-      metric,
-      value: fmt(value, unit),
-      spread: values.length
-        ? `${range(values, unit)}${unit === 'ms' ? ratio(value, floorValue) : ''} floor ${fmt(floorValue, unit)}`
-        : '',
-      goal,
-      pass: goal === 'info' ? null : values.length ? pass(value, floorValue) : false,
-      note: values.length ? undefined : error('player candidate'),
-    })
-  }
-  const loop = s.loopTap.candidate ?? []
-  rows.push({
-    metric: 'card tap → first frame, loop',
-    value: fmt(median(loop), 'ms'),
-    spread: `${range(loop, 'ms')} floor ${fmt(median(s.loopTap.floor ?? []), 'ms')}`,
-    goal: '≤ 200 ms',
-    pass: loop.length ? median(loop) <= 200 : false,
-    note: loop.length ? undefined : error('tap loop candidate'),
-  })
-  playerRow(
+    pass: Judged['pass'],
+    unit: Unit = 'ms',
+  ) =>
+    rows.push(
+      judged({
+        metric,
+        values: flat('candidate', pick),
+        floors: flat('floor', pick),
+        summary,
+        unit,
+        goal,
+        pass,
+        missing: missingPlayer,
+      }),
+    )
+  rows.push(
+    judged({
+      metric: 'card tap → first frame, loopback',
+      values: s.loopTap.candidate ?? [],
+      floors: s.loopTap.floor ?? [],
+      summary: median,
+      unit: 'ms',
+      goal: '≤ floor + 100 ms',
+      pass: (v, f) => v <= f + 100,
+      missing: error('tap loop candidate'),
+    }),
+  )
+  addPlayer(
     'card tap → first frame, throttled',
-    flat('candidate', (p) => [p.tapToFrame]),
-    flat('floor', (p) => [p.tapToFrame]),
+    (p) => [p.tapToFrame],
     median,
     '≤ floor + 300 ms',
     (v, f) => v <= f + 300,
   )
-  playerRow(
+  addPlayer(
     'swipe release → next frame p95',
-    flat('candidate', (p) => p.release),
-    flat('floor', (p) => p.release),
+    (p) => p.release,
     p95,
-    '≤ 100 ms',
-    (v) => v <= 100,
+    '≤ 1.10 × floor',
+    (v, f) => v <= 1.1 * f,
   )
-  playerRow(
+  addPlayer(
     'auto-next end → next frame p95',
-    flat('candidate', (p) => p.autoNext),
-    flat('floor', (p) => p.autoNext),
+    (p) => p.autoNext,
     p95,
-    '≤ 100 ms',
-    (v) => v <= 100,
+    '≤ 1.10 × floor',
+    (v, f) => v <= 1.1 * f,
   )
-  playerRow(
+  addPlayer(
     'auto-next black frames',
-    flat('candidate', (p) => [p.blackFrames]),
-    flat('floor', (p) => [p.blackFrames]),
+    (p) => [p.blackFrames],
     total,
     '0',
     (v) => v === 0,
     'n',
   )
-  playerRow(
+  addPlayer(
     'finger move → frame p95',
-    flat('candidate', (p) => p.moveLag),
-    flat('floor', (p) => p.moveLag),
+    (p) => p.moveLag,
     p95,
-    '≤ 33 ms',
-    (v) => v <= 33,
+    '≤ floor + 5 ms',
+    (v, f) => v <= f + 5,
   )
-  playerRow(
+  addPlayer(
     'dropped frames during drags',
-    flat('candidate', (p) => [p.dropped]),
-    flat('floor', (p) => [p.dropped]),
+    (p) => [p.dropped],
     total,
-    '0',
-    (v) => v === 0,
+    '≤ floor',
+    (v, f) => v <= f,
     'n',
   )
-  playerRow(
-    'long animation frames during drags',
-    flat('candidate', (p) => [p.loafs]),
-    flat('floor', (p) => [p.loafs]),
-    total,
-    'info',
-    () => true,
-    'n',
-  )
-  playerRow(
-    'tap/touch INP, CPU ×4',
-    flat('candidate', (p) => [p.inp]),
-    flat('floor', (p) => [p.inp]),
+  addPlayer('long animation frames during drags', (p) => [p.loafs], total, 'info', null, 'n')
+  // 100 ms over a calm machine's floor of about 40 ms.
+  addPlayer(
+    'tap INP, CPU ×4 (worst session)',
+    (p) => [p.inp],
     worst,
-    '≤ 100 ms',
-    (v) => v <= 100,
+    '≤ floor + 60 ms',
+    (v, f) => v <= f + 60,
   )
   for (const [metric, key] of [
     ['40 px drag changes nothing', 'shortDragChanged'],
@@ -424,49 +499,110 @@ function goalRows(s: Samples, hasBaseline: boolean, lighthouseSkipped: boolean):
         : 'n/a',
       goal: 'all unchanged',
       pass: changed.length ? changed.every((c) => !c) : false,
-      note: noPlayer ? error('player candidate') : undefined,
+      note: changed.length ? undefined : missingPlayer,
     })
   }
 
+  // Long lists: connected nodes after GC; scrolling at CPU ×4 against the plain-DOM floor.
   const list = (key: string) => s.lists[`candidate ${key}`]
   const listFloor = (key: string) => s.lists[`floor ${key}`]
+  const scrollRows = (
+    metric: string,
+    cand: ScrollSample | undefined,
+    floor: ScrollSample | undefined,
+    missing: string,
+  ) => {
+    rows.push(
+      judged({
+        metric: `${metric} scroll: dropped frames`,
+        values: cand ? [cand.droppedPct] : [],
+        floors: floor ? [floor.droppedPct] : [],
+        summary: median,
+        unit: 'pct',
+        goal: '≤ floor + 1 point',
+        pass: (v, f) => v <= f + 1,
+        missing,
+      }),
+      judged({
+        metric: `${metric} scroll: worst frame gap`,
+        values: cand ? [cand.worstGap] : [],
+        floors: floor ? [floor.worstGap] : [],
+        summary: median,
+        unit: 'ms',
+        goal: '≤ max(50 ms, floor + 1 frame)',
+        pass: (v, f) => v <= Math.max(50, f + FRAME_MS),
+        missing,
+      }),
+    )
+  }
   for (const route of ['/history', '/record']) {
     const big = list(`${route} 1200`)
     const small = list(`${route} 20`)
-    const note = big ? undefined : error(`list ${route} 1200 candidate`)
+    const missing = error(`list ${route}`)
     rows.push({
-      metric: `${route} DOM nodes, 1,200 rows`,
+      metric: `${route} DOM nodes, 1,200 vs 20 rows`,
       value: big ? String(big.nodes) : 'n/a',
-      spread: big
-        ? `${big.pagesLoaded}/60 pages${small ? `, ${small.nodes} at 20 rows` : ''}; floor ${listFloor(`${route} 1200`)?.nodes ?? 'n/a'}`
-        : '',
-      goal: '≤ 1400, all 60 pages',
+      floor: listFloor(`${route} 1200`) ? String(listFloor(`${route} 1200`)!.nodes) : '',
+      ratio: big && small ? `×${(big.nodes / small.nodes).toFixed(2)} of 20 rows` : '',
+      spread: big ? `${big.pagesLoaded}/60 pages${small ? `; ${small.nodes} at 20 rows` : ''}` : '',
+      goal: '≤ 1.10 × 20 rows, ≤ 1400, all pages',
       pass:
         !!big &&
+        !!small &&
         big.nodes <= 1400 &&
         big.pagesLoaded >= 60 &&
-        (!small || big.nodes <= small.nodes * 1.1 + 50),
-      note,
+        big.nodes <= 1.1 * small.nodes,
+      note: big && small ? undefined : missing,
     })
-    if (small || route === '/history') {
-      rows.push({
-        metric: `${route} JS heap growth 20 → 1,200 rows`,
-        value: big && small ? kb(big.heap - small.heap) : 'n/a',
-        goal: '≤ 3000.0 KB',
-        pass: !!big && !!small && big.heap - small.heap <= 3_000_000,
-        note: big && small ? undefined : (note ?? error(`list ${route} 20 candidate`)),
-      })
-    }
     rows.push({
-      metric: `${route} scroll: dropped frames / worst gap`,
-      value: big ? `${big.droppedPct.toFixed(1)} %` : 'n/a',
-      spread: big ? `worst ${ms(big.worstGap)}` : '',
-      goal: '≤ 1 %, worst ≤ 33 ms',
-      pass: !!big && big.droppedPct <= 1 && big.worstGap <= 34,
-      note,
+      metric: `${route} JS heap growth 20 → 1,200 rows`,
+      value: big && small ? kb(big.heap - small.heap) : 'n/a',
+      goal: '≤ 3000.0 KB',
+      pass: !!big && !!small && big.heap - small.heap <= 3_000_000,
+      note: big && small ? undefined : missing,
     })
+    scrollRows(route, big, listFloor(`${route} 1200`), missing)
   }
 
+  // The home grid over the large catalogue.
+  const grid = s.grid.candidate
+  const gridFloor = s.grid.floor
+  const gridMissing = error('grid')
+  const pages = Math.ceil(CATALOGUE_SERIES / 12)
+  rows.push({
+    metric: 'home grid DOM nodes, end vs first screen',
+    value: grid ? String(grid.end.nodes) : 'n/a',
+    floor: gridFloor ? String(gridFloor.end.nodes) : '',
+    ratio: grid ? `×${(grid.end.nodes / grid.first.nodes).toFixed(2)} of first` : '',
+    spread: grid ? `${grid.first.nodes} at the first screen` : '',
+    goal: '≤ 1.10 × first screen',
+    pass: !!grid && grid.end.nodes <= 1.1 * grid.first.nodes,
+    note: grid ? undefined : gridMissing,
+  })
+  // The loader keeps every record it fetched, by design; the floor keeps the same records in
+  // plain arrays, so its growth is their own weight, which no windowing can remove.
+  const growth = (g: GridSample) => g.end.heap - g.first.heap
+  rows.push({
+    metric: 'home grid JS heap, end vs first screen',
+    value: grid ? kb(grid.end.heap) : 'n/a',
+    floor: gridFloor ? `+${kb(growth(gridFloor))} records` : '',
+    ratio: grid ? `×${(grid.end.heap / grid.first.heap).toFixed(2)} of first` : '',
+    spread: grid ? `${kb(grid.first.heap)} at the first screen, +${kb(growth(grid))}` : '',
+    goal: '≤ 1.10 × first screen + the records (floor growth)',
+    pass: !!grid && !!gridFloor && growth(grid) <= 0.1 * grid.first.heap + growth(gridFloor),
+    note: grid && gridFloor ? undefined : gridMissing,
+  })
+  rows.push({
+    metric: `home grid: pages to the end text`,
+    value: grid ? `${grid.pagesLoaded}/${pages}` : 'n/a',
+    spread: grid ? (grid.endText ? '加载完成 shown' : 'no end text') : '',
+    goal: `all ${pages}, end text`,
+    pass: !!grid && grid.pagesLoaded >= pages && grid.endText,
+    note: grid ? undefined : gridMissing,
+  })
+  scrollRows('home grid', grid, gridFloor, gridMissing)
+
+  // Soak: the candidate against itself, 5 and 50 swipes into one session.
   const soakSample = s.soak
   const soakNote = soakSample ? undefined : error('soak')
   const r = (a: number, b: number) => (b > 0 ? a / b : Number.NaN)
@@ -496,3 +632,5 @@ function goalRows(s: Samples, hasBaseline: boolean, lighthouseSkipped: boolean):
   })
   return rows
 }
+
+type ScrollSample = { droppedPct: number; worstGap: number }

@@ -16,7 +16,8 @@ export const MOBILE_NETWORK = {
   uploadThroughput: (675 * 1024) / 8,
 }
 
-export type Profile = 'throttled' | 'loop'
+/** throttled: CPU ×4 and the mobile network; cpu: CPU ×4 only; loop: neither. */
+export type Profile = 'throttled' | 'cpu' | 'loop'
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -36,6 +37,7 @@ export interface Phone {
 async function throttle(cdp: CDPSession, profile: Profile): Promise<void> {
   if (profile === 'loop') return
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  if (profile === 'cpu') return
   try {
     await cdp.send(
       'Network.emulateNetworkConditionsByRule' as 'Network.emulateNetworkConditions',
@@ -77,14 +79,27 @@ export async function openPhone(
   return { context, page, cdp, close: () => context.close() }
 }
 
-/** Counters after two forced collections. */
-export async function countersAfterGc(cdp: CDPSession) {
+/**
+ * Counters after two forced collections. `nodes` counts the nodes connected to the document
+ * (shadow roots included); detached nodes still waiting for collection are not the page's.
+ */
+export async function countersAfterGc(cdp: CDPSession, page: Page) {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN
-  const dom = await cdp.send('Memory.getDOMCounters')
-  return { heap: get('JSHeapUsedSize'), nodes: dom.nodes, layouts: get('LayoutCount') }
+  const nodes = await page.evaluate(() => {
+    let count = 0
+    const walk = (node: Node) => {
+      count++
+      const shadow = (node as Element).shadowRoot
+      if (shadow) walk(shadow)
+      for (let child = node.firstChild; child; child = child.nextSibling) walk(child)
+    }
+    walk(document)
+    return count
+  })
+  return { heap: get('JSHeapUsedSize'), nodes, layouts: get('LayoutCount') }
 }
 
 /** A touch drag with CDP touch events: `steps` moves of `dy` px, `gapMs` apart. */

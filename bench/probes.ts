@@ -15,6 +15,10 @@ export interface PageProbe {
   frames: number[]
   videoFrames: { t: number; src: string; visible: boolean; media: number }[]
   ended: number[]
+  /** Media events of every video element (they do not bubble; caught on the way down). */
+  media: { type: string; t: number; src: string }[]
+  /** When the video page's element first joined the document. */
+  videoPageAt: number | null
 }
 
 declare global {
@@ -37,6 +41,8 @@ export function installProbes(): void {
     frames: [],
     videoFrames: [],
     ended: [],
+    media: [],
+    videoPageAt: null,
     recordFrames(on: boolean) {
       recording = on
       if (on) requestAnimationFrame(tick)
@@ -102,6 +108,17 @@ export function installProbes(): void {
     }
     return true
   }
+  for (const type of ['loadstart', 'loadedmetadata', 'loadeddata', 'canplay', 'play', 'playing']) {
+    addEventListener(
+      type,
+      (event) => {
+        const video = event.target as HTMLVideoElement
+        if (probe.media.length < 5000)
+          probe.media.push({ type, t: event.timeStamp, src: video.currentSrc || video.src })
+      },
+      { capture: true, passive: true },
+    )
+  }
   const hooked = new WeakSet<HTMLVideoElement>()
   const hook = (video: HTMLVideoElement) => {
     if (hooked.has(video) || !('requestVideoFrameCallback' in video)) return
@@ -120,7 +137,11 @@ export function installProbes(): void {
     }
     video.requestVideoFrameCallback(onFrame)
   }
-  new MutationObserver(() => document.querySelectorAll('video').forEach(hook)).observe(document, {
+  new MutationObserver(() => {
+    document.querySelectorAll('video').forEach(hook)
+    if (probe.videoPageAt === null && document.querySelector('.video-page'))
+      probe.videoPageAt = performance.now()
+  }).observe(document, {
     childList: true,
     subtree: true,
   })

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from './args.ts'
 import { buildClient, readFreshGraph } from './build.ts'
 import type { BuildGraph } from './build.ts'
-import { formatTable, summaryLine } from './report.ts'
+import { exitWhenDone, formatTable, summaryLine } from './report.ts'
 import { checkSizes } from './sizes.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -42,11 +42,4 @@ async function main(): Promise<boolean> {
   return runBench(root, args)
 }
 
-main().then(
-  (ok) => process.exit(ok ? 0 : 1),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error)
-    console.log('0 passed, 1 failed')
-    process.exit(1)
-  },
-)
+exitWhenDone(main())

@@ -17,10 +17,14 @@ export interface Running {
 
 const STARTUP_MS = 30_000
 
-/** Starts `server/src/main.ts` on a free port with a database nobody else uses. */
+/**
+ * Starts `server/src/main.ts` on a free port with a database nobody else uses; `env` overrides
+ * settings (a prepared `DB_FILE`, the real password cost, limits).
+ */
 export async function startReferenceServer(
   root: string,
   clientOrigins: string[],
+  env: Record<string, string> = {},
 ): Promise<Running> {
   const dbDir = await mkdtemp(join(tmpdir(), 'miravel-bench-db-'))
   // Named up front so the records' media addresses carry the loopback address we listen on.
@@ -36,7 +40,10 @@ export async function startReferenceServer(
       CLIENT_ORIGINS: clientOrigins.join(','),
       CLIENT_URL: `${clientOrigins[0]}/`,
       SCRYPT_COST: '4',
+      // Every bench viewer signs up from loopback.
+      REGISTER_LIMIT: '100000',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -59,8 +59,8 @@ describe('the account tab', () => {
     await toast(page, '签到成功').waitFor()
     await mine.getByRole('button', { name: '今日已簽到' }).waitFor()
     await expect(mine.getByText('已签', { exact: true }).count()).resolves.toBeGreaterThan(0)
-    // The balance waits for the next entry.
-    expect(await mine.locator('.balance').textContent()).toBe('100')
+    // The beans just granted show at once.
+    await expect.poll(() => mine.locator('.balance').textContent()).toBe('110')
     await shot(page, 'account-signed')
 
     await mine.getByRole('button', { name: '金豆記錄' }).click()

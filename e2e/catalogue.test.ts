@@ -68,6 +68,8 @@ describe('the home tab', () => {
       .locator('.van-swipe img')
       .evaluateAll((images) => images.map((img) => img.getAttribute('src')))
     expect(bannerSources).toEqual(banners.map((b) => b.img))
+    // The grid draws its rows once they come near the screen.
+    await scrollUntil(page, '優選好劇')
     await section(page, '優選好劇').getByRole('button').first().waitFor()
     await page.waitForFunction(() =>
       [...document.images].every((img) => img.loading === 'lazy' || img.complete),
@@ -75,7 +77,15 @@ describe('the home tab', () => {
     await shot(page, 'catalogue-home')
 
     await scrollUntil(page, '加载完成')
-    await expect.poll(() => section(page, '優選好劇').getByRole('button').count()).toBe(meta.total)
+    // The grid draws only the rows near the screen: the last row, with the last series, is one.
+    const { data: lastPage } = await api().get<Page1<{ title: string }>>('/api/series', {
+      page: Math.ceil(meta.total / 12),
+    })
+    const rows = section(page, '優選好劇').getByRole('listitem')
+    await expect
+      .poll(() => rows.last().getAttribute('aria-posinset'))
+      .toBe(String(Math.ceil(meta.total / 3)))
+    await rows.last().getByText(lastPage.at(-1)!.title, { exact: true }).waitFor()
     await shot(page, 'catalogue-home-end')
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
     await context.close()

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { serveStatic } from './static-server'
+import { stopChild } from './child-process'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -68,18 +69,6 @@ function buildClient(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   )
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
-  return new Promise((done) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
-    child.once('exit', () => {
-      clearTimeout(force)
-      done()
-    })
-    child.kill('SIGTERM')
-  })
-}
-
 export default async function setup(project: TestProject) {
   const work = await mkdtemp(join(tmpdir(), 'miravel-e2e-'))
   const outDir = join(work, 'client')
@@ -94,8 +83,9 @@ export default async function setup(project: TestProject) {
       SCRYPT_COST: '10',
       CLIENT_ORIGINS: site.url,
       CLIENT_URL: `${site.url}/`,
-      // Every journey logs in from 127.0.0.1; only the per-name limit stays realistic.
+      // Every journey logs in and signs up from 127.0.0.1; only the per-name limit stays realistic.
       LOGIN_IP_LIMIT: '10000',
+      REGISTER_LIMIT: '10000',
       LOG_LEVEL: 'error',
     })
     server = started.child
@@ -112,14 +102,14 @@ export default async function setup(project: TestProject) {
     project.provide('mediaUrl', mediaUrl)
     project.provide('clientUrl', `${site.url}/`)
   } catch (failure) {
-    if (server) await stop(server)
+    if (server) await stopChild(server)
     await site.close()
     await rm(work, { recursive: true, force: true })
     throw failure
   }
 
   return async () => {
-    await stop(server!)
+    await stopChild(server!)
     await site.close()
     await rm(work, { recursive: true, force: true })
   }

@@ -16,33 +16,12 @@ import {
   topScreen,
 } from './harness'
 import type { TestUser } from './harness'
+import { episodeId, saveHistory, videoState, waitForPlaying } from './playback'
 
 const browser = useBrowser()
 
-// Series 1 has 30 episodes; episodes 1-5 are free, the rest cost 10 beans. Samples run 4 s.
+// Series 1 has 30 episodes; episodes 1-5 are free, the rest cost 10 beans. Samples run 15-20 s.
 const SERIES = 1
-
-interface EpisodeRecord {
-  id: number
-  episodeNum: number
-}
-
-async function episodeId(user: TestUser, seriesId: number, episodeNum: number): Promise<number> {
-  const { data } = await api(user.token).get<{ data: EpisodeRecord[] }>('/api/episodes', {
-    seriesId,
-    episodeNum,
-  })
-  return data[0].id
-}
-
-async function saveHistory(user: TestUser, seriesId: number, episodeNum: number, at: number) {
-  const id = await episodeId(user, seriesId, episodeNum)
-  await api(user.token).post(
-    '/api/playHistories',
-    { seriesId: String(seriesId), episodeId: id, duration: at },
-    { json: true },
-  )
-}
 
 async function balance(user: TestUser): Promise<number> {
   const answer = await api(user.token).get<{ balance: number | string }>(
@@ -51,40 +30,10 @@ async function balance(user: TestUser): Promise<number> {
   return Number(answer.balance)
 }
 
-interface VideoState {
-  episode: number
-  time: number
-  paused: boolean
-  muted: boolean
-}
-
-/** The element on screen: the pool's others carry aria-hidden. */
-function videoState(page: Page): Promise<VideoState> {
-  return topScreen(page)
-    .locator('video:not([aria-hidden])')
-    .evaluate((video: HTMLVideoElement) => ({
-      episode: Number(/ep(\d+)\.mp4/.exec(video.currentSrc)?.[1] ?? 0),
-      time: video.currentTime,
-      paused: video.paused,
-      muted: video.muted,
-    }))
-}
-
-/** Waits until the numbered sample of `episode` plays on screen. */
-async function waitForPlaying(page: Page, episode: number): Promise<VideoState> {
-  await expect
-    .poll(async () => {
-      const state = await videoState(page)
-      return state.episode === episode && !state.paused && state.time > 0
-    })
-    .toBe(true)
-  return videoState(page)
-}
-
 const heading = (page: Page, num: number) =>
   topScreen(page).getByRole('heading', { name: `第${num}集` })
 
-/** Pauses with a tap on the picture, so a 4 s sample does not run on into the next episode. */
+/** Pauses with a tap on the picture, so the sample does not run on into the next episode. */
 async function pause(page: Page): Promise<void> {
   await topScreen(page).getByRole('button', { name: '暫停' }).click()
   await expect.poll(async () => (await videoState(page)).paused).toBe(true)
@@ -192,6 +141,33 @@ describe('watching a series', () => {
     }>('/api/playHistories', { seriesId: SERIES })
     expect(data[0].episodeId).toBe(await episodeId(user, SERIES, 2))
     expect(data[0].duration).toBeCloseTo(at, 1)
+    await context.close()
+  })
+
+  it('moves on to the next episode at the end of one and saves the move', async () => {
+    const user = await createUser()
+    await saveHistory(user, SERIES, 2, 0)
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
+    await openSeries(page)
+    await waitForPlaying(page, 2)
+
+    // Seek close to the end rather than sit through the episode.
+    await topScreen(page)
+      .locator('video:not([aria-hidden])')
+      .evaluate((video: HTMLVideoElement) => (video.currentTime = video.duration - 0.5))
+    const next = await waitForPlaying(page, 3)
+    expect(next.time).toBeLessThan(5)
+    await heading(page, 3).waitFor()
+    const third = await episodeId(user, SERIES, 3)
+    await expect
+      .poll(async () => {
+        const { data } = await api(user.token).get<{ data: { episodeId: number }[] }>(
+          '/api/playHistories',
+          { seriesId: SERIES },
+        )
+        return data[0]?.episodeId
+      })
+      .toBe(third)
     await context.close()
   })
 

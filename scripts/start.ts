@@ -2,8 +2,13 @@
 // Either one ending ends both; Ctrl-C and SIGTERM reach both.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
+import { loadSettings } from '../server/src/settings.ts'
+import { startSettings } from './start-settings.ts'
 
-const clientUrl = 'http://localhost:5173/'
+const settings = startSettings(process.env)
+const { clientUrl } = settings
+// A local default, not a secret: the seeded account exists to be tried.
+const demoPassword = loadSettings({ ...process.env, ...settings.env }).demoPassword
 
 function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}) {
   const child = spawn(command, args, {
@@ -22,19 +27,31 @@ function run(name: string, command: string, args: string[], env: NodeJS.ProcessE
   return child
 }
 
-const server = run('server', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  PORT: process.env.PORT ?? '3000',
-})
-const client = run('client', process.execPath, [
-  'node_modules/vite/bin/vite.js',
-  '--port',
-  '5173',
-  '--strictPort',
-])
+const server = run(
+  'server',
+  process.execPath,
+  ['--import', 'tsx', 'server/src/main.ts'],
+  settings.env,
+)
+const client = run(
+  'client',
+  process.execPath,
+  [
+    'node_modules/vite/bin/vite.js',
+    '--port',
+    '5173',
+    '--strictPort',
+    ...(settings.viteHost ? ['--host', settings.viteHost] : []),
+  ],
+  settings.env,
+)
 const children: ChildProcess[] = [server, client]
 
 client.stdout?.on('data', (chunk: Buffer) => {
-  if (/ready in/i.test(chunk.toString())) console.log(`\nMiravel短劇 client: ${clientUrl}\n`)
+  if (/ready in/i.test(chunk.toString()))
+    console.log(
+      `\nMiravel短劇 client: ${clientUrl}\ndemo account: demo, password ${demoPassword}\n`,
+    )
 })
 
 let stopping = false

@@ -4,6 +4,15 @@ import lighthouse from 'lighthouse'
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js'
 import { CHROMIUM } from '../browser.ts'
 
+export interface LighthouseRun {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  benchmarkIndex: number
+}
+
 export interface LighthouseResult {
   scores: number[]
   median: { score: number; fcp: number; lcp: number; tbt: number; cls: number }
@@ -45,4 +54,10 @@ export async function lighthouseRuns(url: string, runs: number): Promise<Lightho
     },
     benchmarkIndex: median.environment.benchmarkIndex,
   }
+}
+
+/** One run, so the candidate's and the floor's runs can alternate. */
+export async function lighthouseRun(url: string): Promise<LighthouseRun> {
+  const { median, benchmarkIndex } = await lighthouseRuns(url, 1)
+  return { ...median, benchmarkIndex }
 }

@@ -1,16 +1,18 @@
 // Long lists from fixture answers (the seeded server has no 1,200-row viewer): DOM nodes and JS
 // heap after forced GC, and dropped frames while scrolling.
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { countersAfterGc, openPhone } from '../browser.ts'
 import { droppedFrames, worstGap } from '../stats.ts'
 import type { Target, World } from './target.ts'
 
 const PAGE_SIZE = 20
 
+// Real seeded pictures, so the screen and the floor both decode and draw them.
 const series = (i: number) => ({
   id: 1 + (i % 20),
   title: `長列表劇集 ${i}`,
-  cover: 'covers/1.webp',
+  cover: `covers/s${1 + (i % 42)}.jpg`,
+  landscapeCover: `landscape/s${1 + (i % 4)}.jpg`,
   totalEpisodes: 40,
   playCount: 1000 + i,
   categories: [{ id: 1, name: '都市' }],
@@ -67,6 +69,47 @@ export interface ListSample {
   worstGap: number
 }
 
+/** Scroll gestures until `done` says every page is in; frames counted over every gesture. */
+export async function scrollToEnd(
+  page: Page,
+  cdp: CDPSession,
+  pagesIn: () => number,
+  pages: number,
+): Promise<{ droppedPct: number; worstGap: number }> {
+  let frameCount = 0
+  let dropped = 0
+  let worst = 0
+  // Bounded: a list that stops loading ends the loop after a few idle gestures.
+  let idle = 0
+  for (let i = 0; i < pages + 40 && pagesIn() < pages && idle < 4; i++) {
+    const before = pagesIn()
+    await page.evaluate(() => {
+      window.__bench.frames = []
+      window.__bench.recordFrames(true)
+    })
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 206,
+      y: 500,
+      yDistance: -4000,
+      speed: 8000,
+      gestureSourceType: 'mouse',
+    })
+    const frames = await page.evaluate(() => {
+      window.__bench.recordFrames(false)
+      return window.__bench.frames
+    })
+    frameCount += frames.length
+    dropped += droppedFrames(frames)
+    worst = Math.max(worst, worstGap(frames))
+    await page.waitForTimeout(400)
+    idle = pagesIn() === before ? idle + 1 : 0
+  }
+  return {
+    droppedPct: frameCount ? (100 * dropped) / (frameCount + dropped) : Number.NaN,
+    worstGap: worst,
+  }
+}
+
 /** Opens a list with `total` rows, scrolls until every page is in, and reads the counters. */
 export async function longList(
   browser: Browser,
@@ -82,50 +125,17 @@ export async function longList(
     await answerWithFixtures(page, total, seen)
     // The floor lists the same records as the screen: /record shows the orders.
     const api = route === '/history' ? '/api/playHistories' : '/api/orders'
+    const kind = route === '/history' ? 'line' : 'record'
     const url =
       target.kind === 'app'
         ? `${target.origin}${route}`
-        : `${target.origin}/list.html?api=${encodeURIComponent(world.api)}&path=${api}`
+        : `${target.origin}/list.html?api=${encodeURIComponent(world.api)}&path=${api}&kind=${kind}`
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
     await page.waitForTimeout(2500)
     const pages = Math.ceil(total / PAGE_SIZE)
-    // Every gesture counts: the last one alone may be a few frames against the list's end.
-    let frameCount = 0
-    let dropped = 0
-    let worst = 0
-    // Bounded: a list that stops loading ends the loop after a few idle gestures.
-    let idle = 0
-    for (let i = 0; i < pages + 10 && seen.size < pages && idle < 4; i++) {
-      const before = seen.size
-      await page.evaluate(() => {
-        window.__bench.frames = []
-        window.__bench.recordFrames(true)
-      })
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 206,
-        y: 500,
-        yDistance: -4000,
-        speed: 8000,
-        gestureSourceType: 'mouse',
-      })
-      const frames = await page.evaluate(() => {
-        window.__bench.recordFrames(false)
-        return window.__bench.frames
-      })
-      frameCount += frames.length
-      dropped += droppedFrames(frames)
-      worst = Math.max(worst, worstGap(frames))
-      await page.waitForTimeout(400)
-      idle = seen.size === before ? idle + 1 : 0
-    }
-    const counters = await countersAfterGc(cdp)
-    return {
-      nodes: counters.nodes,
-      heap: counters.heap,
-      pagesLoaded: seen.size,
-      droppedPct: frameCount ? (100 * dropped) / (frameCount + dropped) : Number.NaN,
-      worstGap: worst,
-    }
+    const scroll = await scrollToEnd(page, cdp, () => seen.size, pages)
+    const counters = await countersAfterGc(cdp, page)
+    return { nodes: counters.nodes, heap: counters.heap, pagesLoaded: seen.size, ...scroll }
   } finally {
     await phone.close()
   }

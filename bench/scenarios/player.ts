@@ -64,7 +64,8 @@ export async function openPlayer(
   target: Target,
   world: World,
   profile: Profile,
-): Promise<{ phone: Phone; tapToFrame: number }> {
+  beforeTap: (page: Page) => Promise<void> = async () => {},
+): Promise<{ phone: Phone; tapToFrame: number; t0: number }> {
   const phone = await openPhone(browser, { profile, token: await world.token() })
   const { page, cdp } = phone
   const url = target.kind === 'app' ? `${target.origin}/home` : floorUrl(target, 'player', world)
@@ -80,6 +81,7 @@ export async function openPlayer(
   await card.scrollIntoViewIfNeeded()
   const box = await card.boundingBox()
   if (!box) throw new Error('the first card has no box')
+  await beforeTap(page)
   await tap(cdp, box.x + box.width / 2, box.y + box.height / 2)
   const t0 = await waitFor(
     page,
@@ -90,7 +92,7 @@ export async function openPlayer(
   if (t0 === null) throw new Error('the tap reached no touchend listener')
   const frame = await firstFrameAfter(page, t0, null, 30_000)
   if (!frame) throw new Error('no video frame after the card tap')
-  return { phone, tapToFrame: frame.t - t0 }
+  return { phone, tapToFrame: frame.t - t0, t0 }
 }
 
 async function isBlack(page: Page): Promise<boolean> {

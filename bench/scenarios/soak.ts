@@ -31,9 +31,9 @@ export async function soak(browser: Browser, target: Target, world: World): Prom
       }
       maxVideos = Math.max(maxVideos, await videos())
       await page.waitForTimeout(600)
-      if (i === 5) at5 = { ...(await countersAfterGc(cdp)), videos: await videos() }
+      if (i === 5) at5 = { ...(await countersAfterGc(cdp, page)), videos: await videos() }
     }
-    const at50 = { ...(await countersAfterGc(cdp)), videos: await videos() }
+    const at50 = { ...(await countersAfterGc(cdp, page)), videos: await videos() }
     return { at5, at50, maxVideos }
   } finally {
     await phone.close()

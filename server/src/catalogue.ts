@@ -111,6 +111,27 @@ export const series: SeriesSeed[] = titles.map((title, i) => {
   }
 })
 
+/**
+ * The seeded series, grown to `count` for catalogue-scale tests: the extra ones repeat the base
+ * titles with a number, reuse their covers and join only ordinary categories, so the base
+ * catalogue's rows and ids stay as they are.
+ */
+export function seedSeries(count: number = series.length): SeriesSeed[] {
+  const extra = Array.from({ length: Math.max(0, count - series.length) }, (_, k) => {
+    const base = series[k % series.length]
+    const id = series.length + k + 1
+    return {
+      ...base,
+      id,
+      title: `${base.title} ${Math.floor(k / series.length) + 2}`,
+      totalEpisodes: otherCounts[k % otherCounts.length],
+      playCount: 1000 + ((id * 7919) % 98000),
+      categories: base.categories.filter((c) => c !== HOT_CATEGORY && c !== NEW_CATEGORY),
+    }
+  })
+  return [...series.slice(0, count), ...extra]
+}
+
 export const banners: BannerSeed[] = [
   { img: 'banners/b1.jpg', link: '/video?id=3' },
   { img: 'banners/b2.jpg', link: '/video?id=1' },

@@ -12,14 +12,23 @@ if (settings.scryptCost < 17) {
 }
 const app = createServer(settings)
 
+// SIGTERM: stop taking connections (readiness answers 503), let requests in flight finish,
+// close the pool, exit. A drain that outlasts SHUTDOWN_TIMEOUT_MS is cut short.
 let closing = false
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
+    setTimeout(() => {
+      console.error('shutdown timed out; exiting with requests still open')
+      process.exit(1)
+    }, settings.shutdownTimeoutMs).unref()
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        console.error(`shutdown failed: ${(err as Error).message}`)
+        process.exit(1)
+      },
     )
   })
 }
@@ -27,13 +36,19 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 try {
   await app.listen({ port: settings.port, host: settings.host })
 } catch (err) {
-  console.error(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
+  console.error(`cannot start on ${settings.host}:${settings.port}: ${(err as Error).message}`)
   process.exit(1)
 }
 const { address, port } = app.server.address() as AddressInfo
 const host = address.includes(':') ? `[${address}]` : address
 const publicUrl = settings.publicUrl ?? `http://localhost:${port}`
 console.log(`listening on http://${host}:${port}`)
+// The address may carry a password, so only its host is named.
+console.log(
+  settings.databaseUrl
+    ? `database: PostgreSQL at ${new URL(settings.databaseUrl).host}`
+    : `database: SQLite at ${settings.dbFile}`,
+)
 console.log(`media at ${publicUrl}/media/`)
 console.log(`share pages at ${publicUrl}/static/share1.html and ${publicUrl}/static/share2.html`)
 console.log(`demo account: demo (password from DEMO_PASSWORD)`)

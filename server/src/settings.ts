@@ -7,8 +7,20 @@ export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export interface Settings {
   port: number
   host: string
-  /** A file path or ":memory:". */
+  /** A file path or ":memory:"; used when no database address is set. */
   dbFile: string
+  /** A postgres:// address; when set the server runs on PostgreSQL instead of SQLite. */
+  databaseUrl: string | undefined
+  /** Connections each instance keeps to PostgreSQL. */
+  dbPoolSize: number
+  /** Longest a statement may run (PostgreSQL) or wait for a lock (both engines). */
+  dbStatementTimeoutMs: number
+  /** Longest SIGTERM waits for requests in flight before the process exits anyway. */
+  shutdownTimeoutMs: number
+  /** Addresses of the proxies in front whose X-Forwarded-For is believed; empty for none. */
+  trustProxy: string[]
+  /** The IANA zone whose calendar days count for sign-ins and daily caps. */
+  serviceTz: string
   /** The address clients reach us at; when unset it follows the bound port. */
   publicUrl: string | undefined
   clientOrigins: string[]
@@ -17,21 +29,40 @@ export interface Settings {
   /** log2 of scrypt's N. */
   scryptCost: number
   demoPassword: string
-  /** Failed logins per username inside the window before 429. */
+  /** Series in a freshly seeded catalogue; above the base 42, numbered repeats. */
+  seedSeries: number
+  /** Failed logins per username from one client address inside the window before 429. */
   loginLimit: number
   /** Failed logins per client address inside the window before 429. */
   loginIpLimit: number
   loginWindowSeconds: number
   tokenDays: number
+  /** Live tokens kept per user; a new login drops the oldest beyond it. */
+  tokenLimit: number
+  /** Registrations per client address inside the registration window before 429. */
+  registerLimit: number
+  registerWindowSeconds: number
+  /** Invitees per inviter per service day that earn the inviter a reward. */
+  inviteRewardLimit: number
   /** Bytes; bigger bodies are refused with 413. */
   bodyLimit: number
   logLevel: string
   mediaDir: string
   staticDir: string
+  /** Key of the episode-video signatures; generated and kept in the database when unset. */
+  mediaSigningSecret: string | undefined
+  /** Hours a signed video address stays valid at least. */
+  mediaUrlHours: number
+  /** Password hashes run at once; more wait in the queue. */
+  hashConcurrency: number
+  /** Password hashes that may wait; beyond that logins and sign-ups answer 503. */
+  hashQueue: number
 }
 
+// The dev and preview servers, then the native shell's web views (iOS, Android, Android with http).
 const DEFAULT_ORIGINS =
-  'http://localhost:5173,http://127.0.0.1:5173,http://localhost:4173,http://127.0.0.1:4173'
+  'http://localhost:5173,http://127.0.0.1:5173,http://localhost:4173,http://127.0.0.1:4173,' +
+  'capacitor://localhost,https://localhost,http://localhost'
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
   const raw = env[name]
@@ -41,6 +72,32 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
     throw new Error(`${name} must be a whole number from ${min} to ${max}`)
   }
   return n
+}
+
+function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string) {
+  const zone = env[name] || fallback
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+  } catch {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Taipei`)
+  }
+  return zone
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.DATABASE_URL
+  if (!raw) return undefined
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new Error('DATABASE_URL must be a postgres:// address')
+  }
+  return raw
+}
+
+function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return undefined
+  if (raw.length < 32) throw new Error(`${name} must be at least 32 characters`)
+  return raw
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -54,18 +111,36 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || '127.0.0.1',
     dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    serviceTz: timeZone(env, 'SERVICE_TZ', 'Asia/Taipei'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     clientOrigins,
     clientUrl: env.CLIENT_URL || `${clientOrigins[0] ?? 'http://localhost:5173'}/`,
     scryptCost: int(env, 'SCRYPT_COST', 17, 1, 20),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    seedSeries: int(env, 'SEED_SERIES', 42, 1, 20000),
     loginLimit: int(env, 'LOGIN_LIMIT', 5, 1, 1000),
     loginIpLimit: int(env, 'LOGIN_IP_LIMIT', 20, 1, 10000),
     loginWindowSeconds: int(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400),
     tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 365),
+    tokenLimit: int(env, 'TOKEN_LIMIT', 20, 1, 1000),
+    registerLimit: int(env, 'REGISTER_LIMIT', 10, 1, 100_000),
+    registerWindowSeconds: int(env, 'REGISTER_WINDOW_SECONDS', 3600, 1, 86400),
+    inviteRewardLimit: int(env, 'INVITE_REWARD_LIMIT', 10, 0, 100_000),
     bodyLimit: int(env, 'BODY_LIMIT', 16 * 1024, 1024, 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'warn',
     mediaDir: resolve(serverDir, 'media'),
     staticDir: resolve(serverDir, 'static'),
+    mediaSigningSecret: secret(env, 'MEDIA_SIGNING_SECRET'),
+    mediaUrlHours: int(env, 'MEDIA_URL_HOURS', 6, 1, 720),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: int(env, 'HASH_QUEUE', 16, 0, 10000),
   }
 }

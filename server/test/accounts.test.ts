@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken } from '../src/http.ts'
+import { hashToken } from '../src/tokens.ts'
 import { loadSettings } from '../src/settings.ts'
 import { dumpDatabase } from './dump.ts'
 import { balance, bearer, call, form, makeServer, newUser } from './helpers.ts'
 
 let clock = new Date('2026-03-10T10:00:00')
-const app = makeServer(
+const app = await makeServer(
   { LOGIN_LIMIT: '3', LOGIN_IP_LIMIT: '6', LOGIN_WINDOW_SECONDS: '60' },
   { now: () => clock },
 )
@@ -69,6 +69,11 @@ describe('registration', () => {
     ['a password of five characters', { password: '12345' }, 'password'],
     ['a taken username', { username: 'demo' }, 'username'],
     ['a taken username in other case', { username: 'DEMO' }, 'username'],
+    ['a taken username in full-width letters', { username: 'ｄｅｍｏ' }, 'username'],
+    ['a taken username in full-width capitals', { username: 'ＤＥＭＯ' }, 'username'],
+    ['a zero-width space in the username', { username: 'fresh\u200Bname' }, 'username'],
+    ['a bidi override in the username', { username: 'fresh\u202Ename' }, 'username'],
+    ['a control character in the username', { username: 'fresh\u0007name' }, 'username'],
     ['a taken e-mail', { email: 'demo@miravel.test' }, 'email'],
   ])('refuses %s with 422 and the field', async (_name, change, field) => {
     const res = await register({
@@ -83,6 +88,25 @@ describe('registration', () => {
     expect(res.body.errors[0]).toEqual({ field, message: res.body.message })
   })
 
+  it('stores the normalised name and lets any of its forms log in', async () => {
+    const res = await register({
+      email: 'wide@example.com',
+      username: 'ﬁｒｓｔＮａｍｅ',
+      password: 'secret1',
+      invitor: '',
+    })
+    expect(res.status).toBe(200)
+    const me = await call(app, {
+      method: 'GET',
+      url: '/api/users/my',
+      headers: bearer(res.body.token),
+    })
+    expect(me.body.username).toBe('firstName')
+    for (const name of ['firstname', 'FIRSTNAME', 'ｆｉｒｓｔｎａｍｅ']) {
+      expect((await login(name, 'secret1', '10.9.0.1')).status, name).toBe(200)
+    }
+  })
+
   it('stores no password or token in the clear', async () => {
     const res = await register({
       email: 'clear@example.com',
@@ -90,7 +114,7 @@ describe('registration', () => {
       password: 'plainpass',
       invitor: '',
     })
-    const dump = JSON.stringify(dumpDatabase(app))
+    const dump = JSON.stringify(await dumpDatabase(app))
     expect(dump).not.toContain('plainpass')
     expect(dump).not.toContain(res.body.token)
     expect(dump).toContain(hashToken(res.body.token))
@@ -110,18 +134,29 @@ describe('login', () => {
     }
   })
 
-  it('slows down repeated failures for one username, then lets it in after the window', async () => {
+  it("counts a name's failures per address: that address waits, the owner's own does not", async () => {
     const user = await newUser(app)
     for (let i = 0; i < 3; i++) {
-      expect((await login(user.username, 'wrong!', `10.2.0.${i}`)).status).toBe(401)
+      expect((await login(user.username, 'wrong!', '10.2.0.1')).status).toBe(401)
     }
-    const blocked = await login(user.username, 'secret1', '10.2.0.9')
+    const blocked = await login(user.username, 'secret1', '10.2.0.1')
     expect(blocked.status).toBe(429)
     expect(blocked.body.message).toMatch(/\p{Script=Han}/u)
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await login(user.username.toUpperCase(), 'secret1', '10.2.0.1')).status).toBe(429)
+    expect((await login(user.username, 'secret1', '10.2.0.9')).status).toBe(200)
 
     clock = new Date(clock.getTime() + 61_000)
-    expect((await login(user.username, 'secret1', '10.2.0.9')).status).toBe(200)
+    expect((await login(user.username, 'secret1', '10.2.0.1')).status).toBe(200)
+  })
+
+  it('counts failures for every form of one name together', async () => {
+    const user = await newUser(app)
+    const forms = [user.username.toUpperCase(), user.username, user.username.replace('v', 'ｖ')]
+    for (const name of forms) {
+      expect((await login(name, 'wrong!', '10.4.0.1')).status).toBe(401)
+    }
+    expect((await login(user.username, 'secret1', '10.4.0.1')).status).toBe(429)
   })
 
   it('slows down one address trying many usernames', async () => {
@@ -134,6 +169,7 @@ describe('login', () => {
 describe('tokens', () => {
   const protectedRoutes: [string, string][] = [
     ['GET', '/api/users/my'],
+    ['POST', '/api/auth/logout'],
     ['GET', '/api/playHistories'],
     ['POST', '/api/playHistories'],
     ['GET', '/api/collections/1'],

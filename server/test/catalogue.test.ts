@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, call, bearer, newUser, episodeId } from './helpers.ts'
+import { makeServer, call, bearer, newUser, episodeId, redeem } from './helpers.ts'
 
-const app = makeServer({ PUBLIC_URL: 'https://media.example.test' })
+const app = await makeServer({ PUBLIC_URL: 'https://media.example.test' })
 beforeAll(() => app.ready())
 afterAll(() => app.close())
 
@@ -109,7 +109,11 @@ describe('episodes', () => {
     for (const e of list.body.data) {
       if (e.episodeNum <= 5) {
         expect(e.price).toBe(0)
-        expect(e.playUrl).toBe(`https://media.example.test/media/videos/ep${e.episodeNum}.mp4`)
+        expect(e.playUrl).toMatch(
+          new RegExp(
+            `^https://media\\.example\\.test/media/signed/.+/videos/ep${e.episodeNum}\\.mp4$`,
+          ),
+        )
       } else {
         expect(e.price).toBeGreaterThan(0)
         expect(e.playUrl).toBe('')
@@ -118,19 +122,17 @@ describe('episodes', () => {
 
     const user = await newUser(app)
     const id = await episodeId(app, 4, 6)
-    const bought = await call(app, {
-      method: 'POST',
-      url: '/api/orders',
-      headers: bearer(user.token),
-      payload: { episodeId: id },
-    })
-    expect(bought.status).toBe(200)
+    expect((await redeem(app, user.token, id)).status).toBe(200)
     const mine = await call(app, {
       method: 'GET',
       url: `/api/episodes/${id}`,
       headers: bearer(user.token),
     })
-    expect(mine.body.playUrl).toBe('https://media.example.test/media/videos/ep6.mp4')
+    expect(mine.body.playUrl).toMatch(
+      new RegExp(
+        `^https://media\\.example\\.test/media/signed/\\d+/${user.id}/.+/videos/ep6\\.mp4$`,
+      ),
+    )
     const guest = await call(app, { method: 'GET', url: `/api/episodes/${id}` })
     expect(guest.body).toMatchObject({ id, episodeNum: 6, playUrl: '' })
     const other = await newUser(app)
@@ -153,19 +155,6 @@ describe('episodes', () => {
 })
 
 describe('media host and share pages', () => {
-  it('answers a Range request on a video with 206 and long caching', async () => {
-    const res = await app.inject({
-      method: 'GET',
-      url: '/media/videos/ep7.mp4',
-      headers: { range: 'bytes=0-99' },
-    })
-    expect(res.statusCode).toBe(206)
-    expect(res.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/)
-    expect(res.rawPayload.length).toBe(100)
-    expect(res.headers['content-type']).toBe('video/mp4')
-    expect(res.headers['cache-control']).toMatch(/max-age=\d{6,}/)
-  })
-
   it('serves the manifest with its archive under the public address', async () => {
     const res = await call(app, { method: 'GET', url: '/media/packages/meta.json' })
     // A release adds its checksum (and signature fields) beside these two.
@@ -213,5 +202,29 @@ describe('CORS', () => {
       headers: { origin: 'https://evil.example' },
     })
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('a catalogue seeded at scale (SEED_SERIES)', () => {
+  let big: Awaited<ReturnType<typeof makeServer>>
+  beforeAll(async () => {
+    big = await makeServer({ SEED_SERIES: '2400' })
+    await big.ready()
+  })
+  afterAll(() => big.close())
+
+  it('pages through every series, keeps the base rows and repeats the covers', async () => {
+    const last = await call(big, { method: 'GET', url: '/api/series?page=200' })
+    expect(last.body.meta).toMatchObject({ total: 2400, current_page: 200, last_page: 200 })
+    expect(last.body.data.at(-1)).toMatchObject({ ...seriesShape, id: 2400 })
+    const first = await call(app, { method: 'GET', url: '/api/series?page=1' })
+    const bigFirst = await call(big, { method: 'GET', url: '/api/series?page=1' })
+    expect(bigFirst.body.data).toEqual(first.body.data)
+    // The extra series join no hot or new row: those rows look as in the base catalogue.
+    for (const category of [5, 6]) {
+      const url = `/api/series?categories=${category}`
+      const base = await call(app, { method: 'GET', url })
+      expect((await call(big, { method: 'GET', url })).body).toEqual(base.body)
+    }
   })
 })

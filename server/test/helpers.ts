@@ -1,13 +1,40 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { createServer, type ServerOptions } from '../src/app.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+import { createTestDatabase, dropTestDatabase, engine } from './engines.ts'
 
 export function testSettings(env: Record<string, string> = {}): Settings {
-  return loadSettings({ DB_FILE: ':memory:', SCRYPT_COST: '4', LOG_LEVEL: 'silent', ...env })
+  return loadSettings({
+    DB_FILE: ':memory:',
+    SCRYPT_COST: '4',
+    LOG_LEVEL: 'silent',
+    // Every test signs its accounts up from one address; the limit's own tests lower it.
+    REGISTER_LIMIT: '100000',
+    ...env,
+  })
 }
 
-export function makeServer(env: Record<string, string> = {}, options: ServerOptions = {}) {
-  return createServer(testSettings(env), options)
+export interface TestDatabase {
+  env: Record<string, string>
+  drop(): Promise<void>
+}
+
+/**
+ * The settings of one test database on this run's engine: SQLite in memory (or in `file`, for
+ * several servers or processes to share), or a fresh PostgreSQL database that `drop` removes.
+ */
+export async function testDatabase(file = ':memory:'): Promise<TestDatabase> {
+  if (engine === 'sqlite') return { env: { DB_FILE: file }, drop: async () => {} }
+  const url = await createTestDatabase()
+  return { env: { DATABASE_URL: url }, drop: () => dropTestDatabase(url) }
+}
+
+/** A server on a database of its own; closing it drops that database. */
+export async function makeServer(env: Record<string, string> = {}, options: ServerOptions = {}) {
+  const database = await testDatabase()
+  const app = createServer(testSettings({ ...database.env, ...env }), options)
+  app.addHook('onClose', () => database.drop())
+  return app
 }
 
 export interface Answer {
@@ -46,6 +73,16 @@ export async function newUser(app: FastifyInstance, invitor = '') {
   const token = reg.body.token as string
   const me = await call(app, { method: 'GET', url: '/api/users/my', headers: bearer(token) })
   return { token, id: me.body.id as number, username: name }
+}
+
+/** Redeems an episode with the viewer's beans. */
+export function redeem(app: FastifyInstance, token: string, episodeId: number) {
+  return call(app, {
+    method: 'POST',
+    url: '/api/orders',
+    headers: bearer(token),
+    payload: { episodeId },
+  })
 }
 
 export async function balance(app: FastifyInstance, user: { token: string; id: number }) {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, call, makeServer, newUser } from './helpers.ts'
 import { dumpDatabase } from './dump.ts'
 
-const app = makeServer()
+const app = await makeServer()
 let token = ''
 beforeAll(async () => {
   await app.ready()
@@ -27,28 +27,28 @@ const get = (url: string): InjectOptions => ({ method: 'GET', url, headers: bear
 const big = 'x'.repeat(20 * 1024)
 
 const cases: [string, () => InjectOptions, number][] = [
-  ['a non-numeric series id', () => get('/api/series/abc'), 400],
-  ['an SQL-ish series id', () => get("/api/series/1'%20OR%201=1--"), 400],
-  ['a negative episode id', () => get('/api/episodes/-1'), 400],
-  ['a fractional id', () => get('/api/episodes/1.5'), 400],
-  ['an id beyond 32 bits', () => get('/api/series/99999999999'), 400],
+  ['a non-numeric series id', () => get('/api/series/abc'), 422],
+  ['an SQL-ish series id', () => get("/api/series/1'%20OR%201=1--"), 422],
+  ['a negative episode id', () => get('/api/episodes/-1'), 422],
+  ['a fractional id', () => get('/api/episodes/1.5'), 422],
+  ['an id beyond 32 bits', () => get('/api/series/99999999999'), 422],
   ['page 0', () => get('/api/series?page=0'), 400],
   ['a page that is text', () => get('/api/series?page=two'), 400],
   ['two pages at once', () => get('/api/series?page=1&page=2'), 400],
   ['pageSize 10000', () => get('/api/series?page=1&pageSize=10000'), 400],
   ['an unknown query field', () => get('/api/series?page=1&sort=title'), 400],
-  ['SQL in a category filter', () => get('/api/series?categories=1;DROP%20TABLE%20series'), 400],
+  ['SQL in a category filter', () => get('/api/series?categories=1;DROP%20TABLE%20series'), 422],
   ['episodes without a series', () => get('/api/episodes?episodeNum=1'), 400],
   [
     'an unknown order column',
     () => get('/api/episodes?seriesId=1&orderBy=price;DROP&order=episodeNum'),
     400,
   ],
-  ['a foreign balance with SQL', () => get('/api/userBalances/1%20OR%201=1'), 400],
+  ['a foreign balance with SQL', () => get('/api/userBalances/1%20OR%201=1'), 422],
   ['malformed JSON', () => json('/api/orders', '{"episodeId": 6'), 400],
   ['an empty JSON body', () => json('/api/orders', ''), 400],
   ['a JSON array', () => json('/api/orders', '[6]'), 400],
-  ['a text episode id', () => json('/api/orders', '{"episodeId":"six"}'), 400],
+  ['a text episode id', () => json('/api/orders', '{"episodeId":"six"}'), 422],
   ['an unknown body field', () => json('/api/orders', '{"episodeId":6,"price":0}'), 400],
   ['a prototype key', () => json('/api/orders', '{"episodeId":6,"__proto__":{"x":1}}'), 400],
   [
@@ -106,6 +106,19 @@ const cases: [string, () => InjectOptions, number][] = [
     }),
     415,
   ],
+  ['an exponent as an id', () => json('/api/orders', '{"episodeId":"1e1"}'), 422],
+  ['true as an id', () => json('/api/orders', '{"episodeId":true}'), 422],
+  ['a hexadecimal id', () => json('/api/orders', '{"episodeId":"0x10"}'), 422],
+  ['an id with a leading zero', () => get('/api/episodes/06'), 422],
+  ['a fractional series id in a body', () => json('/api/collections', '{"seriesId":1.5}'), 422],
+  ['an exponent in a query id', () => get('/api/episodes?seriesId=1e1'), 422],
+  ['a JSON null body', () => json('/api/orders', 'null'), 400],
+  ['a JSON null on sign-in', () => json('/api/signInRecords', 'null'), 400],
+  ['a JSON number body', () => json('/api/orders', '6'), 400],
+  ['a JSON text body', () => json('/api/playHistories', '"x"'), 400],
+  ['an over-long path id', () => get(`/api/series/${'1'.repeat(200)}`), 414],
+  ['a broken percent-encoding', () => get('/api/series/%E0%A4%A'), 400],
+  ['an unknown method', () => ({ ...get('/api/orders'), method: 'PUT' as const }), 404],
   ['an unknown route', () => get('/api/admin'), 404],
 ]
 
@@ -113,13 +126,13 @@ describe('malformed and hostile input', () => {
   it.each(cases)(
     '%s answers %i with a JSON message and changes nothing',
     async (_n, make, status) => {
-      const before = dumpDatabase(app)
+      const before = await dumpDatabase(app)
       const res = await call(app, make())
       expect(res.status).toBe(status)
       expect(res.headers['content-type']).toMatch(/application\/json/)
       expect(res.body.message).toEqual(expect.any(String))
       expect(JSON.stringify(res.body)).not.toMatch(/at .*\.ts:\d+|stack/)
-      expect(dumpDatabase(app)).toEqual(before)
+      expect(await dumpDatabase(app)).toEqual(before)
     },
   )
 })

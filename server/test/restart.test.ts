@@ -3,15 +3,29 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { balance, bearer, call, episodeId, form, makeServer, newUser } from './helpers.ts'
+import { createServer } from '../src/app.ts'
+import {
+  balance,
+  bearer,
+  call,
+  episodeId,
+  form,
+  makeServer,
+  newUser,
+  testDatabase,
+  testSettings,
+} from './helpers.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'miravel-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-describe('a database file', () => {
-  it('keeps accounts, orders and the catalogue across a restart, seeded once', async () => {
-    const env = { DB_FILE: join(dir, 'nested', 'db.sqlite') }
-    const first = makeServer(env)
+describe('a database', () => {
+  it('keeps accounts, orders, login limits and the catalogue across a restart, seeded once', async () => {
+    const database = await testDatabase(join(dir, 'nested', 'db.sqlite'))
+    const start = () => createServer(testSettings({ ...database.env, LOGIN_LIMIT: '2' }))
+    const login = (app: ReturnType<typeof start>, username: string, password: string) =>
+      call(app, { method: 'POST', url: '/api/auth/login', ...form({ username, password }) })
+    const first = start()
     const user = await newUser(first)
     const ep = await episodeId(first, 1, 7)
     await call(first, {
@@ -21,26 +35,25 @@ describe('a database file', () => {
       payload: { episodeId: ep },
     })
     const before = (await call(first, { method: 'GET', url: '/api/series?page=1' })).body.meta.total
+    for (let i = 0; i < 2; i++)
+      expect((await login(first, user.username, 'wrong!')).status).toBe(401)
     await first.close()
 
-    const second = makeServer(env)
+    const second = start()
     expect(await balance(second, user)).toBe(90)
     expect((await call(second, { method: 'GET', url: '/api/series?page=1' })).body.meta.total).toBe(
       before,
     )
-    const demo = await call(second, {
-      method: 'POST',
-      url: '/api/auth/login',
-      ...form({ username: 'demo', password: 'demo1234' }),
-    })
-    expect(demo.status).toBe(200)
+    expect((await login(second, user.username, 'secret1')).status).toBe(429)
+    expect((await login(second, 'demo', 'demo1234')).status).toBe(200)
     const cats = await call(second, { method: 'GET', url: '/api/categories' })
     expect(cats.body.data).toHaveLength(6)
     await second.close()
+    await database.drop()
   })
 
   it('builds media addresses on the bound port when no public address is set', async () => {
-    const app = makeServer()
+    const app = await makeServer()
     await app.listen({ port: 0, host: '127.0.0.1' })
     const port = (app.server.address() as AddressInfo).port
     const res = await fetch(`http://127.0.0.1:${port}/api/banners`)

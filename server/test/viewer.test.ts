@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, call, episodeId, makeServer, newUser } from './helpers.ts'
 
-const app = makeServer()
+const app = await makeServer()
 beforeAll(() => app.ready())
 afterAll(() => app.close())
 

@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseOf } from '../src/app.ts'
-import { balance, bearer, call, episodeId, makeServer, newUser } from './helpers.ts'
+import { ledger } from './dump.ts'
+import { balance, bearer, call, episodeId, makeServer, newUser, redeem } from './helpers.ts'
 
 let clock = new Date('2026-12-23T23:59:50')
-const app = makeServer({}, { now: () => clock })
+const app = await makeServer({}, { now: () => clock })
 let base = ''
 beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -12,27 +13,10 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const redeem = (token: string, id: number) =>
-  call(app, {
-    method: 'POST',
-    url: '/api/orders',
-    headers: bearer(token),
-    payload: { episodeId: id },
-  })
-
-/** Balance from the ledger itself, to hold the answer of /api/userBalances against it. */
-function ledger(userId: number) {
-  return (
-    databaseOf(app)
-      .prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM balance_records WHERE user_id = ?')
-      .get(userId) as { s: number }
-  ).s
-}
-
 /** Spends beans on series 1's ten-bean episodes until exactly `left` remain. */
 async function drainTo(user: { token: string; id: number }, left: number) {
   for (let n = 6; (await balance(app, user)) > left; n++) {
-    expect((await redeem(user.token, await episodeId(app, 1, n))).status).toBe(200)
+    expect((await redeem(app, user.token, await episodeId(app, 1, n))).status).toBe(200)
   }
   expect(await balance(app, user)).toBe(left)
 }
@@ -41,7 +25,7 @@ describe('redeeming episodes', () => {
   it('charges the price once, records it and unlocks the video', async () => {
     const user = await newUser(app)
     const id = await episodeId(app, 3, 8)
-    const first = await redeem(user.token, id)
+    const first = await redeem(app, user.token, id)
     expect(first.status).toBe(200)
     expect(first.body).toMatchObject({
       id: expect.any(Number),
@@ -53,7 +37,7 @@ describe('redeeming episodes', () => {
     })
     expect(await balance(app, user)).toBe(90)
 
-    const again = await redeem(user.token, id)
+    const again = await redeem(app, user.token, id)
     expect(again.status).toBe(200)
     expect(await balance(app, user)).toBe(90)
 
@@ -83,7 +67,7 @@ describe('redeeming episodes', () => {
 
   it('charges nothing for a free episode', async () => {
     const user = await newUser(app)
-    expect((await redeem(user.token, await episodeId(app, 3, 1))).status).toBe(200)
+    expect((await redeem(app, user.token, await episodeId(app, 3, 1))).status).toBe(200)
     expect(await balance(app, user)).toBe(100)
   })
 
@@ -94,7 +78,7 @@ describe('redeeming episodes', () => {
     const user = await newUser(app)
     await drainTo(user, 10)
     const id = name === 'too few beans' ? await episodeId(app, 4, 31) : 999999
-    const res = await redeem(user.token, id)
+    const res = await redeem(app, user.token, id)
     expect(res.status).toBe(status)
     if (message) expect(res.body.message).toBe(message)
     expect(await balance(app, user)).toBe(10)
@@ -119,12 +103,15 @@ describe('redeeming episodes', () => {
         }).then((r) => r.status),
       ),
     )
-    const orders = databaseOf(app)
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND price > 0')
-      .get(user.id) as { n: number }
-    expect(orders.n).toBe(10)
+    const orders = await databaseOf(app)
+      .db.selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('price', '>', 0)
+      .executeTakeFirstOrThrow()
+    expect(Number(orders.n)).toBe(10)
     expect(await balance(app, user)).toBe(0)
-    expect(ledger(user.id)).toBe(0)
+    expect(await ledger(app, user.id)).toBe(0)
     if (new Set(targets).size > 1) {
       expect(answers.filter((s) => s === 200)).toHaveLength(1)
       expect(answers.filter((s) => s === 422)).toHaveLength(19)
@@ -188,11 +175,13 @@ describe('daily sign-in', () => {
     )
     expect(answers.filter((s) => s === 200)).toHaveLength(1)
     expect(answers.filter((s) => s === 422)).toHaveLength(9)
-    const rows = databaseOf(app)
-      .prepare('SELECT COUNT(*) AS n FROM sign_ins WHERE user_id = ?')
-      .get(user.id) as { n: number }
-    expect(rows.n).toBe(1)
+    const rows = await databaseOf(app)
+      .db.selectFrom('sign_ins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(Number(rows.n)).toBe(1)
     expect(await balance(app, user)).toBe(110)
-    expect(ledger(user.id)).toBe(110)
+    expect(await ledger(app, user.id)).toBe(110)
   })
 })

@@ -36,6 +36,8 @@ export function createEndpoints(http: Http) {
     register: (email: string, username: string, password: string, invitor: string) =>
       http.post<TokenAnswer>('api/auth/register', { email, username, password, invitor }),
     me: () => http.get<User>('/api/users/my'),
+    /** Revokes a token the client has already dropped. */
+    logout: (token: string) => http.post('/api/auth/logout', null, { token }),
 
     seriesPage: (page: number) => http.get<PagedResponse<Series>>('/api/series', { page }),
     seriesOfCategory: (categoryId: number) =>
@@ -49,8 +51,12 @@ export function createEndpoints(http: Http) {
     histories: () => http.get<DataList<PlayHistory>>('/api/playHistories'),
     historyOfSeries: (seriesId: string) =>
       http.get<DataList<PlayHistory>>('/api/playHistories', { seriesId }),
-    saveHistory: (seriesId: string, episodeId: number, duration: number) =>
-      http.post('/api/playHistories', { seriesId, episodeId, duration }, { body: 'json' }),
+    saveHistory: (seriesId: string, episodeId: number, duration: number, keepalive = false) =>
+      http.post(
+        '/api/playHistories',
+        { seriesId, episodeId, duration },
+        keepalive ? { body: 'json', keepalive } : { body: 'json' },
+      ),
 
     episodeByNum: (seriesId: string, episodeNum: number) =>
       http.get<DataList<Episode>>('/api/episodes', { seriesId, ...episodeOrder, episodeNum }),

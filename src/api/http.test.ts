@@ -238,6 +238,17 @@ describe('token', () => {
     },
   )
 
+  it('sends a dropped token with the one request that names it, and only that one', async () => {
+    const { http, sent } = setUp({ token: 'kept' })
+    expect(http.currentToken()).toBe('kept')
+    http.setToken(null)
+    expect(http.currentToken()).toBe('')
+    await http.post('/api/auth/logout', null, { token: 'kept' })
+    await http.get('/a')
+    expect(sent[0].headers.Authorization).toBe('Bearer kept')
+    expect(sent[1].headers).not.toHaveProperty('Authorization')
+  })
+
   it('applies a change to requests started after it, not to one already sent', async () => {
     let release!: () => void
     const gate = new Promise<void>((resolve) => (release = resolve))

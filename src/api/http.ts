@@ -1,5 +1,6 @@
 import type { App, InjectionKey } from 'vue'
 import { inject } from 'vue'
+import { withStatus } from './failure-kind'
 
 /** The rejection value of every call: the server's JSON error body, or one of two plain records. */
 export interface ApiError {
@@ -12,6 +13,10 @@ export interface ApiError {
 export type Params = Record<string, unknown>
 export interface PostOptions {
   body?: 'json' | string
+  /** Lets the request outlive the page, for a save sent while the page goes away. */
+  keepalive?: boolean
+  /** The bearer token of this one request, in place of the client's own (revoking a dropped one). */
+  token?: string
 }
 
 export interface Http {
@@ -25,6 +30,8 @@ export interface Http {
   delete<T = unknown>(path: string): Promise<T>
   setToken(token?: string | null): void
   hasToken(): boolean
+  /** The token requests carry now, or the empty text. */
+  currentToken(): string
 }
 
 export interface TokenStore {
@@ -81,9 +88,15 @@ export function createHttp(deps: HttpDeps): Http {
   const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis)
   let token = deps.token ?? ''
 
-  async function send<T>(method: string, path: string, body?: BodyInit, type?: string): Promise<T> {
+  async function send<T>(
+    method: string,
+    path: string,
+    body?: BodyInit,
+    type?: string,
+    { keepalive = false, bearer = token }: { keepalive?: boolean; bearer?: string } = {},
+  ): Promise<T> {
     const headers: Record<string, string> = { 'Accept-Language': 'en-US,en' }
-    if (token) headers.Authorization = `Bearer ${token}`
+    if (bearer) headers.Authorization = `Bearer ${bearer}`
     if (type) headers['Content-Type'] = type
 
     let status: number
@@ -95,6 +108,7 @@ export function createHttp(deps: HttpDeps): Http {
         headers,
         body,
         credentials: 'include',
+        ...(keepalive ? { keepalive } : {}),
       })
       status = response.status
       isJson = /\bjson\b/i.test(response.headers.get('Content-Type') ?? '')
@@ -106,8 +120,8 @@ export function createHttp(deps: HttpDeps): Http {
     if (status < 200 || status > 299) {
       // An error's form follows its body, whatever type a proxy announced for it.
       const body = parseJson(text)
-      if (isObjectOrArray(body)) throw body
-      throw { error: `Request failed: ${status}` } satisfies ApiError
+      if (isObjectOrArray(body)) throw withStatus(body, status)
+      throw withStatus({ error: `Request failed: ${status}` } satisfies ApiError, status)
     }
     if (!isJson || text === '') return text as T
     const parsed = parseJson(text)
@@ -120,12 +134,24 @@ export function createHttp(deps: HttpDeps): Http {
     baseURL: deps.baseURL,
     get: (path, params) => send('GET', path + queryString(params)),
     post(path, data, options) {
+      const bearer = options?.token ?? token
       if (typeof FormData !== 'undefined' && data instanceof FormData)
-        return send('POST', path, data)
+        return send('POST', path, data, undefined, { bearer })
       const record = (data ?? {}) as Params
       if (options?.body === 'json')
-        return send('POST', path, JSON.stringify(record), 'application/json')
-      return send('POST', path, formBody(record), 'application/x-www-form-urlencoded;charset=UTF-8')
+        return send('POST', path, JSON.stringify(record), 'application/json', {
+          keepalive: options.keepalive,
+          bearer,
+        })
+      return send(
+        'POST',
+        path,
+        formBody(record),
+        'application/x-www-form-urlencoded;charset=UTF-8',
+        {
+          bearer,
+        },
+      )
     },
     delete: (path) => send('DELETE', path),
     setToken(next) {
@@ -135,6 +161,7 @@ export function createHttp(deps: HttpDeps): Http {
       token = next ?? ''
     },
     hasToken: () => token !== '',
+    currentToken: () => token,
   }
 }
 

@@ -177,12 +177,23 @@ describe('useList', () => {
     expect(loader.page.value).toBe(2)
     expect(loader.loading.value).toBe(true)
     expect(loader.finished.value).toBe(false)
+    expect(loader.failure.value).toBe('unreachable')
 
+    // A retry of the failed page asks for that same page again.
+    fail = false
+    await loader.getData()
+    expect(askedPages(http.sent)).toEqual([1, 2, 2])
+    expect(ids(loader)).toEqual([1, 2])
+    expect(loader.failure.value).toBeNull()
+
+    fail = true
+    await loader.getData()
     fail = false
     await loader.getData(true)
-    expect(askedPages(http.sent)).toEqual([1, 2, 1])
+    expect(askedPages(http.sent)).toEqual([1, 2, 2, 3, 1])
     expect(ids(loader)).toEqual([1])
     expect(loader.loading.value).toBe(false)
+    expect(loader.failure.value).toBeNull()
   })
 
   it('adds the extra parameters, which win over the page, and posts them as JSON', async () => {

@@ -5,6 +5,8 @@ import type { Params } from './http'
 import type { PagedResponse } from './records'
 import { dataOf, toNumber } from './records'
 import { log } from '@/app/log'
+import { failureKind } from './failure-kind'
+import type { FailureKind } from './failure-kind'
 
 export interface ListState<T> {
   list: Ref<T[]>
@@ -14,6 +16,8 @@ export interface ListState<T> {
   empty: Ref<boolean>
   totalElements: Ref<number>
   size: Ref<number>
+  /** Why the last fetch failed; null while it has not. */
+  failure: Ref<FailureKind | null>
   getData(reset?: boolean): Promise<void>
 }
 
@@ -31,6 +35,7 @@ export function useList<T>(
   const empty = ref(false)
   const totalElements = ref(0)
   const size = ref(20)
+  const failure = ref<FailureKind | null>(null)
 
   async function getData(reset = false): Promise<void> {
     if (reset) {
@@ -40,6 +45,7 @@ export function useList<T>(
     finished.value = false
     empty.value = false
     loading.value = true
+    failure.value = null
     const params: Params = { page: page.value, ...extraParams?.() }
     try {
       const answer = (await (method === 'get'
@@ -53,10 +59,12 @@ export function useList<T>(
       if (!finished.value) page.value += 1
       totalElements.value = toNumber(meta.total)
       loading.value = false
-    } catch (failure) {
-      log('useList', failure)
+    } catch (reason) {
+      // Still stalled (loading stays on), but the screen can now say so and offer a retry.
+      failure.value = failureKind(reason)
+      log('useList', reason)
     }
   }
 
-  return { list, page, loading, finished, empty, totalElements, size, getData }
+  return { list, page, loading, finished, empty, totalElements, size, failure, getData }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installHttp } from './http'
@@ -120,12 +120,43 @@ describe('get and logout', () => {
     expect(http.hasToken()).toBe(true)
   })
 
-  it('logout drops token and user without asking the server', async () => {
-    const { store, http } = setUp({ 'GET /api/users/my': amy }, 'tk')
+  it('logout drops token and user at once, then asks the server to revoke the dropped token', async () => {
+    let tokenWhenSent: boolean | undefined
+    const { store, http } = setUp(
+      {
+        'GET /api/users/my': amy,
+        // Never answers: the logout must not wait for it.
+        'POST /api/auth/logout': () => {
+          tokenWhenSent = http.hasToken()
+          return new Promise(() => {})
+        },
+      },
+      'tk',
+    )
     await store.get()
     store.logout()
     expect(store.user).toBeNull()
     expect(http.hasToken()).toBe(false)
+    expect(tokenWhenSent).toBe(false)
+    expect(http.sent[1]).toMatchObject({
+      method: 'POST',
+      path: '/api/auth/logout',
+      options: { token: 'tk' },
+    })
+  })
+
+  it('logout ignores a failed revocation, and sends none without a token', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { store, http } = setUp(
+      { 'POST /api/auth/logout': { reject: { error: 'Network Error' } } },
+      'tk',
+    )
+    store.logout()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(http.hasToken()).toBe(false)
     expect(http.sent).toHaveLength(1)
+    store.logout()
+    expect(http.sent).toHaveLength(1)
+    expect(logged).toHaveBeenCalledWith('logoutRevoke', { error: 'Network Error' })
   })
 })

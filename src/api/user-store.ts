@@ -3,6 +3,7 @@ import { defineStore } from 'pinia'
 import { useHttp } from './http'
 import { createEndpoints } from './endpoints'
 import type { TokenAnswer, User } from './records'
+import { logFailure } from '@/app/log'
 
 /** The text a login or registration failure shows: the server's message, else its first error's. */
 export function failureText(failure: unknown): unknown {
@@ -40,9 +41,12 @@ export const useUserStore = defineStore('user', () => {
   const register = (email: string, username: string, password: string, invitor: string) =>
     signedIn(api.register(email, username, password, invitor))
 
+  /** Logged out here at once; the server is then asked to revoke the token, answer or not. */
   function logout(): void {
+    const token = http.currentToken()
     http.setToken(null)
     user.value = null
+    if (token) api.logout(token).catch(logFailure('logoutRevoke'))
   }
 
   return { user, get, login, register, logout }

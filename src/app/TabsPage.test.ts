@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import type { SetupContext } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { mountWith } from '@/testing/mount'
 import { tabOfPath } from './tabs'
@@ -10,14 +11,14 @@ const Screen = defineComponent({ render: () => null })
 // Ionic's tab bar reports a finished switch through IonTabs; the stub lets a test raise it.
 const ionStubs = {
   IonPage: { template: '<div><slot /></div>' },
-  IonTabs: defineComponent({
+  IonTabs: {
     name: 'IonTabs',
     emits: ['ionTabsDidChange'],
     setup:
-      (_props, { slots }) =>
+      (_props: unknown, { slots }: SetupContext) =>
       () =>
         h('div', slots.default?.()),
-  }),
+  },
   IonRouterOutlet: Screen,
   IonTabBar: { template: '<nav><slot /></nav>' },
   IonTabButton: { props: ['tab', 'href'], template: '<a :href="href"><slot /></a>' },

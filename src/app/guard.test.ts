@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 import mitt from 'mitt'
 import { installHttp } from '@/api/http'
+import { withStatus } from '@/api/failure-kind'
 import { useUserStore } from '@/api/user-store'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply } from '@/testing/fake-http'
@@ -31,7 +32,7 @@ function withoutScreens(records: RouteRecordRaw[]): RouteRecordRaw[] {
 async function setUp(options: { token?: string; replies?: Record<string, Reply>; start?: string }) {
   const http = createFakeHttp(options.replies)
   http.setToken(options.token ?? '')
-  const app = createApp({})
+  const app = createApp(Screen)
   const pinia = createPinia()
   app.use(pinia)
   installHttp(app, http)
@@ -89,18 +90,31 @@ describe('the guard', () => {
     expect(prompts).not.toHaveBeenCalled()
   })
 
-  it.each([
-    ['refused', { reject: { message: 'token expired' } }],
-    ['unreachable', { reject: { error: 'Network Error' } }],
-  ])('prompts when the stored token is %s', async (_case, reply) => {
+  it('prompts when the stored token is refused', async () => {
+    const refused = withStatus({ message: '請先登入' }, 401)
     const { router, path, prompts } = await setUp({
       token: 'tk',
-      replies: { 'GET /api/users/my': reply },
+      replies: { 'GET /api/users/my': { reject: refused } },
       start: '/home',
     })
     await router.push('/watching')
     expect(path()).toBe('/home')
     expect(prompts).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['cannot be reached', { error: 'Network Error' }],
+    ['answers with an error', withStatus({ error: 'Request failed: 502' }, 502)],
+  ])('lets a stored token through, without a prompt, when the server %s', async (_c, failure) => {
+    const { router, path, store, prompts } = await setUp({
+      token: 'tk',
+      replies: { 'GET /api/users/my': { reject: failure } },
+      start: '/home',
+    })
+    await router.push('/watching')
+    expect(path()).toBe('/watching')
+    expect(store.user).toBeNull()
+    expect(prompts).not.toHaveBeenCalled()
   })
 
   it('goes at once when a user is loaded', async () => {

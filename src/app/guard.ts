@@ -2,6 +2,7 @@ import type { Router } from 'vue-router'
 import { START_LOCATION } from 'vue-router'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from './event-bus'
+import { failureKind } from '@/api/failure-kind'
 
 export interface GuardDeps {
   /** The user store ("user"); read afresh on every navigation. */
@@ -18,7 +19,10 @@ export function installGuard(router: Router, deps: GuardDeps): void {
       try {
         await store.get()
         return true
-      } catch {
+      } catch (failure) {
+        // Only a missing or refused token is a login problem; a server out of reach or in
+        // trouble is shown by the screen itself, with a way to try again.
+        if (failureKind(failure) !== 'refused') return true
         // A refused first navigation has no screen to stay on: open home, then ask.
         if (from === START_LOCATION) {
           void router.isReady().then(() => deps.bus.emit('promptLogin'))

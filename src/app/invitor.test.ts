@@ -12,6 +12,7 @@ describe('captureInvitor', () => {
     ['no query keeps the stored one', '', 'abc', 'abc'],
     ['no query and nothing stored', '', null, null],
   ])('%s', async (_case, search, before, after) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
     if (before !== null) localStorage.setItem('invitor', before)
     await captureInvitor(search, storage)
     expect(localStorage.getItem('invitor')).toBe(after)

@@ -65,6 +65,7 @@ describe('native shell set-up', () => {
   })
 
   it('on iOS: dark bar only, no overlay and no inset', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const root = run('ios')
     await settle()
     expect(calls.setDarkStyle).toHaveBeenCalled()

@@ -65,9 +65,11 @@ describe('PosterPage', () => {
   })
 
   it('does not open when the poster cannot be drawn', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.mocked(drawPoster).mockRejectedValue(new Error('artwork failed'))
     const { wrapper } = await openPoster()
     expect(wrapper.find('img[alt="邀請海報"]').exists()).toBe(false)
+    expect(logged).toHaveBeenCalledWith('posterFailed', new Error('artwork failed'))
   })
 
   it('in a browser copies the link on share and downloads the picture on save', async () => {
@@ -109,6 +111,7 @@ describe('PosterPage', () => {
     },
     { albums: [{ identifier: 'a1', name: 'Screenshots' }], into: 'a1' },
   ])('in the shell saves "share" into album $into', async ({ albums, into }) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.mocked(isNative).mockReturnValue(true)
     vi.mocked(album.list).mockResolvedValue(albums)
     const { button } = await openPoster()
@@ -116,9 +119,11 @@ describe('PosterPage', () => {
     await flushPromises()
     expect(album.savePhoto).toHaveBeenCalledWith('file:///cache/share.png', into, 'share')
     expect(showSuccess).toHaveBeenCalledWith('保存成功')
+    expect(logged).toHaveBeenCalledWith('albums', albums)
   })
 
   it('in the shell ends the save quietly without an album, and stays open', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.mocked(isNative).mockReturnValue(true)
     vi.mocked(album.list).mockResolvedValue([])
     const { button, wrapper } = await openPoster()
@@ -127,5 +132,6 @@ describe('PosterPage', () => {
     expect(album.savePhoto).not.toHaveBeenCalled()
     expect(showSuccess).not.toHaveBeenCalled()
     expect(wrapper.find('img[alt="邀請海報"]').isVisible()).toBe(true)
+    expect(logged).toHaveBeenCalledWith('saveFailed', new Error('no photo album'))
   })
 })

@@ -1,12 +1,40 @@
+import { inject } from 'vue'
 import { useRouter } from 'vue-router'
+import type { RouteLocationRaw } from 'vue-router'
+import type { AnimationBuilder } from '@ionic/vue'
+import { useEndpoints } from '@/api/endpoints'
+import { useUserStore } from '@/api/user-store'
+import { openVideoAnimation } from './open-video-animation'
 import { seriesRoute } from './series-card'
 import type { CardSeries } from './series-card'
+import { startVideoEarly } from './video-start'
+
+/** The page stack's navigation, which takes a transition of the caller's choice. */
+interface PageStack {
+  handleNavigate(
+    to: RouteLocationRaw,
+    action: 'push',
+    direction: 'forward',
+    animation: AnimationBuilder,
+  ): void
+}
 
 /** A card's one action: open the series in the video page. */
 export function useOpenSeries(): (info: CardSeries) => void {
   const router = useRouter()
+  const stack = inject<PageStack | null>('navManager', null)
+  const api = useEndpoints()
+  const user = useUserStore()
   return (info) => {
     const to = seriesRoute(info)
-    if (to) void router.push(to)
+    if (!to) return
+    // A guest meets the guard's login prompt, which the player's slide must not carry over to.
+    if (!user.user || !stack) {
+      void router.push(to)
+      return
+    }
+    // A known viewer passes the guard: the page's requests need not wait for its slide-in.
+    startVideoEarly(api, String(info.id))
+    stack.handleNavigate(to, 'push', 'forward', openVideoAnimation as AnimationBuilder)
   }
 }

@@ -129,19 +129,62 @@ describe('HomePage', () => {
     expect(headings(wrapper)).toEqual(['古裝傳奇', '優選好劇'])
   })
 
-  it('keeps the grid and the banners when the categories fail', async () => {
+  it('keeps the grid and the banners when the categories fail, and retries only those', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
+    const categoryAnswers: unknown[] = [
+      { reject: { error: 'Request failed: 500' } },
+      { data: [category(3, '古裝傳奇')] },
+    ]
     const http = createFakeHttp({
-      'GET /api/categories': { reject: { error: 'Request failed: 500' } },
+      'GET /api/categories': () => categoryAnswers.shift(),
       'GET /api/banners': { data: [{ img: 'https://img.example/b1.jpg', link: '' }] },
-      'GET /api/series': { data: [series(1)], meta: { total: 1, current_page: 1, last_page: 1 } },
+      'GET /api/series': (r: SentRequest) =>
+        r.params?.categories
+          ? { data: [series(7)] }
+          : { data: [series(1)], meta: { total: 1, current_page: 1, last_page: 1 } },
     })
     const { wrapper } = mountWith(HomePage, { http, plugins: [createMemoryRouter()] })
     await flushPromises()
-    expect(headings(wrapper)).toEqual(['優選好劇'])
+    expect(headings(wrapper)).toEqual(['伺服器暫時出錯', '優選好劇'])
     expect(sectionUnder(wrapper, '優選好劇')!.text()).toContain('劇1')
     expect(wrapper.text()).toContain('加载完成')
     expect(wrapper.findAll('.van-swipe img')).toHaveLength(1)
+
+    const before = http.sent.length
+    await wrapper.get('button.action').trigger('click')
+    await flushPromises()
+    expect(http.sent.slice(before).map((r) => [r.path, r.params?.categories])).toEqual([
+      ['/api/categories', undefined],
+      ['/api/series', 3],
+    ])
+    expect(headings(wrapper)).toEqual(['古裝傳奇', '優選好劇'])
+  })
+
+  it('shows the offline state instead of a spinner, and loads it all when back online', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    let online = false
+    const offline = { reject: { error: 'Network Error' } }
+    const http = createFakeHttp({
+      'GET /api/categories': () => (online ? { data: [category(3, '古裝傳奇')] } : offline),
+      'GET /api/banners': () => (online ? { data: [] } : offline),
+      'GET /api/series': (r: SentRequest) =>
+        !online
+          ? offline
+          : r.params?.categories
+            ? { data: [series(7)] }
+            : { data: [series(1)], meta: { total: 1, current_page: 1, last_page: 1 } },
+    })
+    const { wrapper } = mountWith(HomePage, { http, plugins: [createMemoryRouter()] })
+    await flushPromises()
+    expect(headings(wrapper)).toEqual(['網路連線失敗'])
+    expect(wrapper.text()).not.toContain('載入中')
+    expect(wrapper.get('button.action').text()).toBe('重試')
+
+    online = true
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(headings(wrapper)).toEqual(['古裝傳奇', '優選好劇'])
+    expect(sectionUnder(wrapper, '優選好劇')!.text()).toContain('劇1')
   })
 
   it('opens an in-app banner link, and leaves other banners inert', async () => {

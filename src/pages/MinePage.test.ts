@@ -5,6 +5,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { SignInRecord } from '@/api/records'
+import { useUserStore } from '@/api/user-store'
 import { confirm, hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply } from '@/testing/fake-http'
@@ -147,6 +148,7 @@ describe('entering the account page', () => {
   })
 
   it('loads nothing else when the user cannot be reloaded', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { wrapper, paths } = await mountPage({
       'GET /api/users/my': { reject: { message: 'x' } },
     })
@@ -155,6 +157,34 @@ describe('entering the account page', () => {
     expect(paths()).toEqual(['GET /api/users/my'])
     expect(wrapper.find('.balance').text()).toBe('0')
     expect(wrapper.findAll('.sign-cell')).toHaveLength(0)
+    expect(logged).toHaveBeenCalledWith('user', { message: 'x' })
+    expect(wrapper.text()).toContain('伺服器暫時出錯')
+  })
+
+  it('with a stored token but no user yet, says the server is out of reach and retries', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { wrapper, http, paths } = await mountPage({
+      'GET /api/users/my': { reject: { error: 'Network Error' } },
+    })
+    const store = useUserStore()
+    store.user = null
+    await reenter()
+    expect(wrapper.text()).toContain('網路連線失敗')
+    // Neither a guest's "未登录" nor a balance of 0 that is not known.
+    expect(wrapper.find('.profile').exists()).toBe(false)
+    expect(wrapper.find('.balance').exists()).toBe(false)
+
+    http.replies['GET /api/users/my'] = user
+    await wrapper.get('button.action').trigger('click')
+    await flushPromises()
+    expect(paths().slice(-3)).toEqual([
+      'GET /api/users/my',
+      'GET /api/signInRecords',
+      'GET /api/userBalances/1024',
+    ])
+    expect(wrapper.text()).not.toContain('網路連線失敗')
+    expect(wrapper.find('.balance').text()).toBe('2.50万')
+    expect(logged).toHaveBeenCalledWith('user', { error: 'Network Error' })
   })
 
   it('refreshes everything on every entry and keeps what a failed load had shown', async () => {
@@ -167,6 +197,7 @@ describe('entering the account page', () => {
     expect(wrapper.text()).toContain('amy2')
     expect(wrapper.find('.balance').text()).toBe('9999.5')
 
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     http.replies['GET /api/signInRecords'] = { reject: { error: 'Network Error' } }
     http.replies['GET /api/userBalances/1024'] = { reject: { error: 'Network Error' } }
     await reenter()
@@ -175,6 +206,11 @@ describe('entering the account page', () => {
     expect(wrapper.findAll('.sign-cell')).toHaveLength(7)
     expect(hideToast).toHaveBeenCalledTimes(3)
     expect(showToast).not.toHaveBeenCalled()
+    expect(logged.mock.calls.map(([label]) => label).sort()).toEqual([
+      'signInRecords',
+      'userBalance',
+    ])
+    expect(wrapper.text()).toContain('網路連線失敗')
   })
 })
 
@@ -198,7 +234,7 @@ describe('the sign-in button', () => {
     expect(paths()).not.toContain('POST /api/signInRecords')
   })
 
-  it('signs in, reloads the strip but not the balance, and says so', async () => {
+  it('signs in, reloads the strip and the balance the beans went to, and says so', async () => {
     const { http, paths, signButton, wrapper } = await mountPage({ 'POST /api/signInRecords': {} })
     await flushPromises()
     http.replies['GET /api/signInRecords'] = week(true)
@@ -207,17 +243,21 @@ describe('the sign-in button', () => {
     await signButton().trigger('click')
     await flushPromises()
 
-    expect(paths().slice(3)).toEqual(['POST /api/signInRecords', 'GET /api/signInRecords'])
+    expect(paths().slice(3)).toEqual([
+      'POST /api/signInRecords',
+      'GET /api/signInRecords',
+      'GET /api/userBalances/1024',
+    ])
     expect(signButton().text()).toBe('今日已簽到')
     expect(wrapper.findAll('.sign-cell')[2].find('.day').text()).toBe('已签')
-    expect(wrapper.find('.balance').text()).toBe('2.50万')
+    expect(wrapper.find('.balance').text()).toBe('3.50万')
     expect(showSuccess).toHaveBeenCalledWith('签到成功')
   })
 
   it.each([
     ['with the server message', { message: '今日已簽到' }, ['今日已簽到']],
-    ['without a message', { error: 'Network Error' }, []],
-    ['with an empty message', { message: '' }, []],
+    ['without a message, out of reach', { error: 'Network Error' }, ['網路連線失敗']],
+    ['with an empty message', { message: '' }, ['伺服器暫時出錯']],
   ])('shows a refusal %s and leaves the strip', async (_, refusal, toasts) => {
     const { paths, signButton } = await mountPage({
       'POST /api/signInRecords': { reject: refusal },
@@ -275,7 +315,7 @@ describe('the menu', () => {
   })
 
   it('logs out only once the viewer confirms, then lands on the home tab as a guest', async () => {
-    const { http, router, row, wrapper } = await mountPage()
+    const { http, router, row, wrapper } = await mountPage({ 'POST /api/auth/logout': {} })
     await flushPromises()
 
     vi.mocked(confirm).mockResolvedValueOnce(false)
@@ -292,6 +332,7 @@ describe('the menu', () => {
     expect(showSuccess).toHaveBeenCalledWith('登出成功')
     expect(router.currentRoute.value.path).toBe('/home')
     expect(http.hasToken()).toBe(false)
+    expect(http.sent.filter((r) => r.path === '/api/auth/logout')).toHaveLength(1)
     expect(wrapper.text()).toContain('未登录')
     expect(wrapper.text()).not.toContain('看官ID')
   })

@@ -65,11 +65,6 @@ describe('WatchingPage', () => {
 
   it.each([
     { state: 'waiting for the first answer', reply: () => new Promise(() => {}), empty: false },
-    {
-      state: 'after a failed first answer',
-      reply: { reject: { error: 'Network Error' } },
-      empty: false,
-    },
     { state: 'with no history', reply: { data: [] }, empty: true },
   ])('$state shows the empty state: $empty', async ({ reply, empty }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -80,6 +75,24 @@ describe('WatchingPage', () => {
     expect(wrapper.text().includes('暂无记录')).toBe(empty)
     // Only an answer dismisses the loading toast.
     expect(vi.mocked(hideToast).mock.calls.length).toBe(empty ? 1 : 0)
+  })
+
+  it('says a first answer could not be had, and loads on a tap of retry', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const answers: unknown[] = [{ reject: { error: 'Network Error' } }, { data: [watched(3, 7)] }]
+    const { wrapper, http } = mountOver(() => answers.shift())
+    await flushPromises()
+    expect(wrapper.text()).toContain('網路連線失敗')
+    expect(wrapper.text()).not.toContain('暂无记录')
+    expect(section(wrapper, '我的追劇')).toBeUndefined()
+    // No spinner is left waiting for an answer that will not come.
+    expect(hideToast).toHaveBeenCalledOnce()
+
+    await wrapper.get('button.action').trigger('click')
+    await flushPromises()
+    expect(http.sent).toHaveLength(2)
+    expect(wrapper.text()).not.toContain('網路連線失敗')
+    expect(cardTexts(wrapper, '我的追劇')).toHaveLength(1)
   })
 
   it('reads the histories again on every entry and replaces what it showed', async () => {
@@ -104,5 +117,6 @@ describe('WatchingPage', () => {
     await flushPromises()
     expect(cardTexts(wrapper, '最近觀看')).toHaveLength(1)
     expect(wrapper.text()).not.toContain('暂无记录')
+    expect(wrapper.text()).toContain('網路連線失敗')
   })
 })

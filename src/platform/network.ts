@@ -1,3 +1,7 @@
+import { isNative } from './shell'
+import { nativeListener } from './native-listener'
+import type { RemoveListener } from './native-listener'
+
 export interface NetworkStatus {
   connected: boolean
   connectionType: string
@@ -8,5 +12,19 @@ export const network = {
   status: async (): Promise<NetworkStatus> => {
     const { Network } = await import('@capacitor/network')
     return Network.getStatus()
+  },
+
+  /** Calls `listener` each time the device gets a connection back; returns the remover. */
+  onOnline(listener: () => void): RemoveListener {
+    if (!isNative()) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    }
+    return nativeListener('networkStatus:', async () => {
+      const { Network } = await import('@capacitor/network')
+      return Network.addListener('networkStatusChange', (status) => {
+        if (status.connected) listener()
+      })
+    })
   },
 }

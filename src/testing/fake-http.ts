@@ -43,6 +43,7 @@ export function createFakeHttp(replies: Record<string, Reply> = {}) {
       token = next ?? ''
     },
     hasToken: () => token !== '',
+    currentToken: () => token,
   }
   return http
 }

@@ -1,14 +1,14 @@
 // Accounts, beans and everything that moves them.
 import type { FastifyInstance } from 'fastify'
-import { SIGN_IN_REWARD, insertUser } from '../db.ts'
+import { emailKey } from '../database/migrations.ts'
+import { isUniqueViolation } from '../database/retry.ts'
 import {
   DEFAULT_PAGE_SIZE,
   HttpError,
+  MAX_ID,
   body,
   idParams,
   idSchema,
-  issueToken,
-  localDay,
   pageSchema,
   pageSizeSchema,
   paged,
@@ -17,17 +17,19 @@ import {
   type Context,
   type FieldError,
 } from '../http.ts'
-import { LoginLimiter } from '../login-limiter.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.ts'
+import { clearKey, release, reserve } from '../rate-limits.ts'
+import { hasInvisible, normaliseUsername, usernameKey } from '../usernames.ts'
 import {
-  EPISODE_COLUMNS,
-  SERIES_COLUMNS,
   episodeRecord,
+  episodesByIds,
   findEpisode,
+  seriesByIds,
   seriesRecords,
-  type EpisodeRow,
-  type SeriesRow,
 } from '../records.ts'
+import { addDays, serviceDay } from '../service-day.ts'
+import { bearerToken, issueToken, revokeToken } from '../tokens.ts'
+import { SIGN_IN_REWARD, balanceOf, insertUser } from '../users.ts'
 
 // One or more words joined by single "-", "+" or "."; "@"; two or more words joined by "-" or
 // ".", at least one of the joins a ".". Words are ASCII letters, digits and "_".
@@ -41,49 +43,39 @@ interface PageQuery {
   pageSize?: number
 }
 
-export function balanceOf(ctx: Context, userId: number): number {
-  return (
-    ctx.db
-      .prepare('SELECT COALESCE(SUM(amount), 0) AS b FROM balance_records WHERE user_id = ?')
-      .get(userId) as { b: number }
-  ).b
-}
-
 /** Series and episode records for rows that point at episodes, looked up in two queries. */
-function episodeContext(ctx: Context, viewer: number, episodeIds: number[]) {
-  const ids = JSON.stringify([...new Set(episodeIds)])
-  const episodes = ctx.db
-    .prepare(
-      `SELECT ${EPISODE_COLUMNS} FROM episodes e WHERE e.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(ids) as EpisodeRow[]
-  const series = seriesRecords(
+async function episodeContext(ctx: Context, viewer: number, episodeIds: number[]) {
+  const episodes = await episodesByIds(ctx, episodeIds)
+  const series = await seriesRecords(
     ctx,
-    ctx.db
-      .prepare(
-        `SELECT ${SERIES_COLUMNS} FROM series s WHERE s.id IN
-         (SELECT series_id FROM episodes WHERE id IN (SELECT value FROM json_each(?)))`,
-      )
-      .all(ids) as SeriesRow[],
+    await seriesByIds(
+      ctx,
+      episodes.map((e) => e.series_id),
+    ),
   )
-  return (episodeId: number) => {
+  return async (episodeId: number) => {
     const row = episodes.find((e) => e.id === episodeId)
     if (!row) return { series: null, episode: null }
     return {
       series: series.find((s) => s.id === row.series_id) ?? null,
-      episode: episodeRecord(ctx, viewer, row),
+      episode: await episodeRecord(ctx, viewer, row),
     }
   }
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context) {
-  const { db, settings } = ctx
-  const limiter = new LoginLimiter(
-    settings.loginLimit,
-    settings.loginIpLimit,
-    settings.loginWindowSeconds * 1000,
-    () => ctx.now().getTime(),
-  )
+  const { db, store, settings } = ctx
+  const loginWindowMs = settings.loginWindowSeconds * 1000
+  const tokenFor = (userId: number) =>
+    issueToken(
+      store,
+      userId,
+      ctx.now().getTime(),
+      settings.tokenDays * 86_400_000,
+      settings.tokenLimit,
+    )
+  // Made now, not on the first unknown name: it hashes synchronously.
+  dummyHash(settings.scryptCost)
 
   app.post<{ Body: { username: string; password: string } }>(
     '/api/auth/login',
@@ -93,27 +85,54 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (req, reply) => {
-      const { username, password } = req.body
-      const wait = limiter.retryAfter(username, req.ip)
-      if (wait > 0) {
-        reply.header('retry-after', String(wait))
+      const { password } = req.body
+      // Every form of a name is one account, so it is also one counter.
+      const name = usernameKey(req.body.username)
+      // Failures count per name from this address, so a stranger elsewhere cannot lock the
+      // owner out, and per address, so one address cannot try many names.
+      const nameKeyHere = `login:${req.ip}:${name}`
+      const reservation = await reserve(
+        store,
+        [
+          { key: nameKeyHere, limit: settings.loginLimit, windowMs: loginWindowMs },
+          { key: `login-ip:${req.ip}`, limit: settings.loginIpLimit, windowMs: loginWindowMs },
+        ],
+        ctx.now().getTime(),
+      )
+      if (!reservation.ok) {
+        reply.header('retry-after', String(reservation.retryAfter))
         throw new HttpError(429, '登入失敗次數過多，請稍後再試')
       }
-      const user = db
-        .prepare('SELECT id, username, password_hash FROM users WHERE username = ?')
-        .get(username) as { id: number; username: string; password_hash: string } | undefined
-      const ok = await verifyPassword(
-        password,
-        user?.password_hash ?? dummyHash(settings.scryptCost),
-      )
-      if (!user || !ok) {
-        limiter.fail(username, req.ip)
-        throw new HttpError(401, '用戶名或密碼錯誤')
+      let ok: boolean
+      let user: { id: number; password_hash: string } | undefined
+      try {
+        user = await db
+          .selectFrom('users')
+          .select(['id', 'password_hash'])
+          .where('username_key', '=', name)
+          .executeTakeFirst()
+        ok = await ctx.hashing.run(() =>
+          verifyPassword(password, user?.password_hash ?? dummyHash(settings.scryptCost)),
+        )
+      } catch (err) {
+        // The guess was never judged, so it does not count against anyone.
+        await release(db, reservation.ids)
+        throw err
       }
-      limiter.succeed(username)
-      return { token: issueToken(ctx, user.id) }
+      // A failed guess keeps both reservations: they are the failure records.
+      if (!user || !ok) throw new HttpError(401, '用戶名或密碼錯誤')
+      await clearKey(db, nameKeyHere)
+      await release(db, reservation.ids.slice(1))
+      return { token: await tokenFor(user.id) }
     },
   )
+
+  app.post('/api/auth/logout', async (req, reply) => {
+    await requireViewer(ctx, req)
+    const token = bearerToken(req.headers.authorization)
+    if (token) await revokeToken(db, token)
+    return reply.code(204).send()
+  })
 
   app.post<{ Body: { email?: string; username?: string; password?: string; invitor?: string } }>(
     '/api/auth/register',
@@ -127,61 +146,106 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         }),
       },
     },
-    async (req) => {
-      const { email = '', username = '', password = '', invitor = '' } = req.body
+    async (req, reply) => {
+      const { email = '', password = '', invitor = '' } = req.body
+      const username = normaliseUsername(req.body.username ?? '')
       const errors: FieldError[] = []
       if (!EMAIL.test(email)) errors.push({ field: 'email', message: '請輸入正確的郵箱' })
       const nameLength = [...username].length
       if (nameLength < 3 || nameLength > 32 || username.trim() !== username) {
         errors.push({ field: 'username', message: '用戶名須為 3 到 32 個字元，前後不能有空格' })
+      } else if (hasInvisible(username)) {
+        errors.push({ field: 'username', message: '用戶名不能含有控制字元或不可見字元' })
       }
       if ([...password].length < 6) {
         errors.push({ field: 'password', message: '密碼至少需要 6 個字元' })
       }
-      const taken = () => {
+      const taken = async () => {
         const found: FieldError[] = []
-        if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
-          found.push({ field: 'username', message: '此用戶名已被使用' })
-        }
-        if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
-          found.push({ field: 'email', message: '此郵箱已被註冊' })
-        }
+        const byName = await db
+          .selectFrom('users')
+          .select('id')
+          .where('username_key', '=', usernameKey(username))
+          .executeTakeFirst()
+        if (byName) found.push({ field: 'username', message: '此用戶名已被使用' })
+        const byEmail = await db
+          .selectFrom('users')
+          .select('id')
+          .where('email_key', '=', emailKey(email))
+          .executeTakeFirst()
+        if (byEmail) found.push({ field: 'email', message: '此郵箱已被註冊' })
         return found
       }
-      if (errors.length === 0) errors.push(...taken())
+      if (errors.length === 0) errors.push(...(await taken()))
       if (errors.length) throw new HttpError(422, errors[0].message, errors)
 
+      const reservation = await reserve(
+        store,
+        [
+          {
+            key: `register-ip:${req.ip}`,
+            limit: settings.registerLimit,
+            windowMs: settings.registerWindowSeconds * 1000,
+          },
+        ],
+        ctx.now().getTime(),
+      )
+      if (!reservation.ok) {
+        reply.header('retry-after', String(reservation.retryAfter))
+        throw new HttpError(429, '註冊次數過多，請稍後再試')
+      }
       // An unknown or malformed inviter does not block the sign-up; it just earns nobody anything.
       const invitorId = /^[1-9]\d{0,9}$/.test(invitor) ? Number(invitor) : null
-      const passwordHash = await hashPassword(password, settings.scryptCost)
-      const id = db
-        .transaction(() => {
-          // Checked again: another sign-up may have taken the name while we were hashing.
-          const late = taken()
-          if (late.length) throw new HttpError(422, late[0].message, late)
+      let id: number
+      try {
+        const passwordHash = await ctx.hashing.run(() =>
+          hashPassword(password, settings.scryptCost),
+        )
+        id = await store.transaction(async (trx) => {
           const inviter =
-            invitorId !== null && db.prepare('SELECT 1 FROM users WHERE id = ?').get(invitorId)
-              ? invitorId
-              : null
-          return insertUser(db, { username, email, passwordHash, invitorId: inviter })
+            invitorId !== null && invitorId <= MAX_ID
+              ? await trx
+                  .selectFrom('users')
+                  .select('id')
+                  .where('id', '=', invitorId)
+                  .executeTakeFirst()
+              : undefined
+          return insertUser(trx, settings, ctx.now(), {
+            username,
+            email,
+            passwordHash,
+            invitorId: inviter?.id ?? null,
+          })
         })
-        .immediate()
-      return { token: issueToken(ctx, id) }
+      } catch (err) {
+        await release(db, reservation.ids)
+        // Another sign-up took the name or address while we were hashing.
+        if (isUniqueViolation(err)) {
+          const late = await taken()
+          if (late.length) throw new HttpError(422, late[0].message, late)
+        }
+        throw err
+      }
+      return { token: await tokenFor(id) }
     },
   )
 
   app.get('/api/users/my', async (req) => {
-    const viewer = requireViewer(ctx, req)
-    return db.prepare('SELECT id, username, email FROM users WHERE id = ?').get(viewer)
+    const viewer = await requireViewer(ctx, req)
+    return db
+      .selectFrom('users')
+      .select(['id', 'username', 'email'])
+      .where('id', '=', viewer)
+      .executeTakeFirst()
   })
 
   app.get<{ Params: { id: number } }>(
     '/api/userBalances/:id',
     { schema: { params: idParams } },
     async (req) => {
-      const viewer = requireViewer(ctx, req)
+      const viewer = await requireViewer(ctx, req)
       if (req.params.id !== viewer) throw new HttpError(403, '無權查看其他用戶的餘額')
-      return { userId: viewer, balance: balanceOf(ctx, viewer) }
+      return { userId: viewer, balance: await balanceOf(db, viewer) }
     },
   )
 
@@ -189,39 +253,53 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/api/orders',
     { schema: { body: body({ episodeId: idSchema }, ['episodeId']) } },
     async (req) => {
-      const viewer = requireViewer(ctx, req)
+      const viewer = await requireViewer(ctx, req)
       const { episodeId } = req.body
+      const episode = await findEpisode(ctx, episodeId)
+      if (!episode) throw new HttpError(404, '找不到這一集')
+      if (episode.price <= 0) return { message: '本集免費' }
       const at = ctx.now().toISOString()
-      // Synchronous from read to write, and IMMEDIATE so a second process cannot interleave.
-      const orderId = db
-        .transaction(() => {
-          const episode = findEpisode(ctx, episodeId)
-          if (!episode) throw new HttpError(404, '找不到這一集')
-          if (episode.price <= 0) return null
-          const owned = db
-            .prepare('SELECT id FROM orders WHERE user_id = ? AND episode_id = ?')
-            .get(viewer, episodeId) as { id: number } | undefined
-          if (owned) return owned.id
-          if (balanceOf(ctx, viewer) < episode.price) throw new HttpError(422, '金豆不足')
-          const id = Number(
-            db
-              .prepare(
-                'INSERT INTO orders (user_id, episode_id, price, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-              )
-              .run(viewer, episodeId, episode.price, at, at).lastInsertRowid,
-          )
-          db.prepare(
-            `INSERT INTO balance_records (user_id, type, amount, episode_id, description, created_at)
-             VALUES (?, 'purchase', ?, ?, '', ?)`,
-          ).run(viewer, -episode.price, episodeId, at)
-          return id
-        })
-        .immediate()
-      if (orderId === null) return { message: '本集免費' }
-      const row = db
-        .prepare('SELECT id, episode_id, price, created_at, updated_at FROM orders WHERE id = ?')
-        .get(orderId) as OrderRow
-      return orderRecords(ctx, viewer, [row])[0]
+      const orderId = await store.transaction(async (trx) => {
+        // Every bean movement of this viewer waits here, on every instance.
+        await store.lockUser(trx, viewer)
+        const owned = await trx
+          .selectFrom('orders')
+          .select('id')
+          .where('user_id', '=', viewer)
+          .where('episode_id', '=', episodeId)
+          .executeTakeFirst()
+        if (owned) return owned.id
+        if ((await balanceOf(trx, viewer)) < episode.price) throw new HttpError(422, '金豆不足')
+        const { id } = await trx
+          .insertInto('orders')
+          .values({
+            user_id: viewer,
+            episode_id: episodeId,
+            price: episode.price,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('balance_records')
+          .values({
+            user_id: viewer,
+            type: 'purchase',
+            amount: -episode.price,
+            episode_id: episodeId,
+            description: '',
+            created_at: at,
+          })
+          .execute()
+        return id
+      })
+      const row = await db
+        .selectFrom('orders')
+        .select(ORDER_COLUMNS)
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow()
+      return (await orderRecords(ctx, viewer, [row]))[0]
     },
   )
 
@@ -229,20 +307,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/api/orders',
     { schema: { querystring: pageQuery } },
     async (req) => {
-      const viewer = requireViewer(ctx, req)
+      const viewer = await requireViewer(ctx, req)
       const { page = 1, pageSize = DEFAULT_PAGE_SIZE } = req.query
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(viewer) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT id, episode_id, price, created_at, updated_at FROM orders WHERE user_id = ?
-           ORDER BY id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(viewer, pageSize, (page - 1) * pageSize) as OrderRow[]
-      return paged(orderRecords(ctx, viewer, rows), total, page, pageSize)
+      const mine = db.selectFrom('orders').where('user_id', '=', viewer)
+      const { n } = await mine
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      const rows = await mine
+        .select(ORDER_COLUMNS)
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute()
+      return paged(await orderRecords(ctx, viewer, rows), Number(n), page, pageSize)
     },
   )
 
@@ -250,90 +327,92 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/api/balanceRecords',
     { schema: { querystring: pageQuery } },
     async (req) => {
-      const viewer = requireViewer(ctx, req)
+      const viewer = await requireViewer(ctx, req)
       const { page = 1, pageSize = DEFAULT_PAGE_SIZE } = req.query
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM balance_records WHERE user_id = ?').get(viewer) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT id, type, amount, episode_id, description, created_at FROM balance_records
-           WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(viewer, pageSize, (page - 1) * pageSize) as {
-        id: number
-        type: string
-        amount: number
-        episode_id: number | null
-        description: string
-        created_at: string
-      }[]
-      const lookup = episodeContext(
+      const mine = db.selectFrom('balance_records').where('user_id', '=', viewer)
+      const { n } = await mine
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      const rows = await mine
+        .select(['id', 'type', 'amount', 'episode_id', 'description', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute()
+      const lookup = await episodeContext(
         ctx,
         viewer,
         rows.flatMap((r) => (r.episode_id === null ? [] : [r.episode_id])),
       )
-      const data = rows.map((r) => {
-        const rec = {
-          id: r.id,
-          type: r.type,
-          amount: r.amount,
-          description: r.description,
-          createdAt: r.created_at,
-        }
-        if (r.episode_id === null) return rec
-        const { series, episode } = lookup(r.episode_id)
-        return { ...rec, ...(series && { series }), ...(episode && { episode }) }
-      })
-      return paged(data, total, page, pageSize)
+      const data = await Promise.all(
+        rows.map(async (r) => {
+          const rec = {
+            id: r.id,
+            type: r.type,
+            amount: r.amount,
+            description: r.description,
+            createdAt: r.created_at,
+          }
+          if (r.episode_id === null) return rec
+          const { series, episode } = await lookup(r.episode_id)
+          return { ...rec, ...(series && { series }), ...(episode && { episode }) }
+        }),
+      )
+      return paged(data, Number(n), page, pageSize)
     },
   )
 
   // The strip: two days back, today, four ahead, so today and tomorrow are always on it.
   app.get('/api/signInRecords', async (req) => {
-    const viewer = requireViewer(ctx, req)
-    const now = ctx.now()
-    const days = Array.from({ length: 7 }, (_, i) => {
-      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i - 2)
-      return localDay(d)
-    })
+    const viewer = await requireViewer(ctx, req)
+    const today = serviceDay(ctx.now(), settings.serviceTz)
+    const days = Array.from({ length: 7 }, (_, i) => addDays(today, i - 2))
     const signed = new Set(
       (
-        db
-          .prepare(
-            'SELECT day FROM sign_ins WHERE user_id = ? AND day IN (SELECT value FROM json_each(?))',
-          )
-          .all(viewer, JSON.stringify(days)) as { day: string }[]
+        await db
+          .selectFrom('sign_ins')
+          .select('day')
+          .where('user_id', '=', viewer)
+          .where('day', 'in', days)
+          .execute()
       ).map((r) => r.day),
     )
     return days.map((day) => ({ date: `${day}T00:00:00`, isSigned: signed.has(day) }))
   })
 
   app.post('/api/signInRecords', async (req) => {
-    const viewer = requireViewer(ctx, req)
+    const viewer = await requireViewer(ctx, req)
     if (req.body !== undefined && Object.keys(req.body as object).length > 0) {
       throw new HttpError(400, '請求內容無效')
     }
     const now = ctx.now()
-    const day = localDay(now)
+    const day = serviceDay(now, settings.serviceTz)
     const at = now.toISOString()
-    db.transaction(() => {
-      const r = db
-        .prepare(
-          'INSERT INTO sign_ins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        )
-        .run(viewer, day, at)
-      if (r.changes !== 1) throw new HttpError(422, '今日已簽到')
-      db.prepare(
-        `INSERT INTO balance_records (user_id, type, amount, description, created_at)
-         VALUES (?, 'reward', ?, '每日簽到', ?)`,
-      ).run(viewer, SIGN_IN_REWARD, at)
-    }).immediate()
+    await store.transaction(async (trx) => {
+      // The key (user, day) admits one row; a racing sign-in on any instance inserts nothing.
+      const fresh = await trx
+        .insertInto('sign_ins')
+        .values({ user_id: viewer, day, created_at: at })
+        .onConflict((oc) => oc.doNothing())
+        .returning('day')
+        .executeTakeFirst()
+      if (!fresh) throw new HttpError(422, '今日已簽到')
+      await trx
+        .insertInto('balance_records')
+        .values({
+          user_id: viewer,
+          type: 'reward',
+          amount: SIGN_IN_REWARD,
+          description: '每日簽到',
+          created_at: at,
+        })
+        .execute()
+    })
     return { date: `${day}T00:00:00`, isSigned: true }
   })
 }
+
+const ORDER_COLUMNS = ['id', 'episode_id', 'price', 'created_at', 'updated_at'] as const
 
 interface OrderRow {
   id: number
@@ -343,17 +422,19 @@ interface OrderRow {
   updated_at: string
 }
 
-function orderRecords(ctx: Context, viewer: number, rows: OrderRow[]) {
-  const lookup = episodeContext(
+async function orderRecords(ctx: Context, viewer: number, rows: OrderRow[]) {
+  const lookup = await episodeContext(
     ctx,
     viewer,
     rows.map((r) => r.episode_id),
   )
-  return rows.map((r) => ({
-    id: r.id,
-    ...lookup(r.episode_id),
-    price: r.price,
-    createdAt: r.created_at,
-    updatedAt: r.updated_at,
-  }))
+  return Promise.all(
+    rows.map(async (r) => ({
+      id: r.id,
+      ...(await lookup(r.episode_id)),
+      price: r.price,
+      createdAt: r.created_at,
+      updatedAt: r.updated_at,
+    })),
+  )
 }

@@ -21,8 +21,6 @@ import {
   findSeries,
   seriesRecord,
   seriesRecords,
-  type EpisodeRow,
-  type SeriesRow,
 } from '../records.ts'
 
 interface PageQuery {
@@ -34,15 +32,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx
 
   app.get('/api/categories', async () => ({
-    data: db.prepare('SELECT id, name FROM categories ORDER BY position').all(),
+    data: await db.selectFrom('categories').select(['id', 'name']).orderBy('position').execute(),
   }))
 
   app.get('/api/banners', async () => {
-    const rows = db.prepare('SELECT id, img, link FROM banners ORDER BY position').all() as {
-      id: number
-      img: string
-      link: string
-    }[]
+    const rows = await db
+      .selectFrom('banners')
+      .select(['id', 'img', 'link'])
+      .orderBy('position')
+      .execute()
     const base = ctx.publicUrl()
     return { data: rows.map((b) => ({ id: b.id, img: `${base}/media/${b.img}`, link: b.link })) }
   })
@@ -58,32 +56,36 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
       const { page = 1, pageSize = DEFAULT_PAGE_SIZE, categories } = req.query
       const offset = (page - 1) * pageSize
       if (categories === undefined) {
-        const total = (db.prepare('SELECT COUNT(*) AS n FROM series').get() as { n: number }).n
-        const rows = db
-          .prepare(`SELECT ${SERIES_COLUMNS} FROM series s ORDER BY s.id LIMIT ? OFFSET ?`)
-          .all(pageSize, offset) as SeriesRow[]
-        return paged(seriesRecords(ctx, rows), total, page, pageSize)
+        const { n } = await db
+          .selectFrom('series')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+        const rows = await db
+          .selectFrom('series as s')
+          .select(SERIES_COLUMNS)
+          .orderBy('s.id')
+          .limit(pageSize)
+          .offset(offset)
+          .execute()
+        return paged(await seriesRecords(ctx, rows), Number(n), page, pageSize)
       }
-      // Hot lists lead with the most played, new ones with the latest.
-      const order =
-        categories === HOT_CATEGORY
-          ? 's.play_count DESC, s.id'
-          : categories === NEW_CATEGORY
-            ? 's.id DESC'
-            : 's.id'
-      const total = (
-        db
-          .prepare('SELECT COUNT(*) AS n FROM series_categories WHERE category_id = ?')
-          .get(categories) as { n: number }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT ${SERIES_COLUMNS} FROM series s
-           JOIN series_categories sc ON sc.series_id = s.id AND sc.category_id = ?
-           ORDER BY ${order} LIMIT ? OFFSET ?`,
+      const { n } = await db
+        .selectFrom('series_categories')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('category_id', '=', categories)
+        .executeTakeFirstOrThrow()
+      let list = db
+        .selectFrom('series as s')
+        .innerJoin('series_categories as sc', (j) =>
+          j.onRef('sc.series_id', '=', 's.id').on('sc.category_id', '=', categories),
         )
-        .all(categories, pageSize, offset) as SeriesRow[]
-      return paged(seriesRecords(ctx, rows), total, page, pageSize)
+        .select(SERIES_COLUMNS)
+      // Hot lists lead with the most played, new ones with the latest.
+      if (categories === HOT_CATEGORY) list = list.orderBy('s.play_count', 'desc').orderBy('s.id')
+      else if (categories === NEW_CATEGORY) list = list.orderBy('s.id', 'desc')
+      else list = list.orderBy('s.id')
+      const rows = await list.limit(pageSize).offset(offset).execute()
+      return paged(await seriesRecords(ctx, rows), Number(n), page, pageSize)
     },
   )
 
@@ -91,7 +93,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     '/api/series/:id',
     { schema: { params: idParams } },
     async (req) => {
-      const row = findSeries(ctx, req.params.id)
+      const row = await findSeries(ctx, req.params.id)
       if (!row) throw new HttpError(404, '找不到這部劇')
       return seriesRecord(ctx, row)
     },
@@ -124,30 +126,20 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     async (req) => {
       const q = req.query as typeof req.query & { order?: string }
       const { seriesId, episodeNum, id, page = 1, pageSize = DEFAULT_PAGE_SIZE } = q
-      const dir = q.order === 'desc' ? 'DESC' : 'ASC'
-      const where = ['e.series_id = ?']
-      const args: number[] = [seriesId]
-      if (episodeNum !== undefined) {
-        where.push('e.episode_num = ?')
-        args.push(episodeNum)
-      }
-      if (id !== undefined) {
-        where.push('e.id = ?')
-        args.push(id)
-      }
-      const cond = where.join(' AND ')
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM episodes e WHERE ${cond}`).get(...args) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT ${EPISODE_COLUMNS} FROM episodes e WHERE ${cond}
-           ORDER BY e.episode_num ${dir} LIMIT ? OFFSET ?`,
-        )
-        .all(...args, pageSize, (page - 1) * pageSize) as EpisodeRow[]
-      return paged(episodeRecords(ctx, viewerOf(ctx, req), rows), total, page, pageSize)
+      let where = db.selectFrom('episodes as e').where('e.series_id', '=', seriesId)
+      if (episodeNum !== undefined) where = where.where('e.episode_num', '=', episodeNum)
+      if (id !== undefined) where = where.where('e.id', '=', id)
+      const { n } = await where
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      const rows = await where
+        .select(EPISODE_COLUMNS)
+        .orderBy('e.episode_num', q.order === 'desc' ? 'desc' : 'asc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute()
+      const viewer = await viewerOf(ctx, req)
+      return paged(await episodeRecords(ctx, viewer, rows), Number(n), page, pageSize)
     },
   )
 
@@ -155,9 +147,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     '/api/episodes/:id',
     { schema: { params: idParams } },
     async (req) => {
-      const row = findEpisode(ctx, req.params.id)
+      const row = await findEpisode(ctx, req.params.id)
       if (!row) throw new HttpError(404, '找不到這一集')
-      return episodeRecord(ctx, viewerOf(ctx, req), row)
+      return episodeRecord(ctx, await viewerOf(ctx, req), row)
     },
   )
 }

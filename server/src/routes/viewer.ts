@@ -12,15 +12,14 @@ import {
   requireViewer,
   type Context,
 } from '../http.ts'
+import { historyCount, historyPage, lastSeq } from '../histories.ts'
 import {
-  EPISODE_COLUMNS,
-  SERIES_COLUMNS,
   episodeRecords,
+  episodesByIds,
   findEpisode,
   findSeries,
+  seriesByIds,
   seriesRecords,
-  type EpisodeRow,
-  type SeriesRow,
 } from '../records.ts'
 
 const seriesParams = {
@@ -31,7 +30,7 @@ const seriesParams = {
 } as const
 
 export function viewerRoutes(app: FastifyInstance, ctx: Context) {
-  const { db } = ctx
+  const { db, store } = ctx
 
   app.get<{ Querystring: { page?: number; pageSize?: number; seriesId?: number } }>(
     '/api/playHistories',
@@ -41,44 +40,30 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (req) => {
-      const viewer = requireViewer(ctx, req)
+      const viewer = await requireViewer(ctx, req)
       const { page = 1, pageSize = DEFAULT_PAGE_SIZE, seriesId } = req.query
-      const cond = seriesId === undefined ? 'user_id = ?' : 'user_id = ? AND series_id = ?'
-      const args = seriesId === undefined ? [viewer] : [viewer, seriesId]
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM play_histories WHERE ${cond}`).get(...args) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT id, series_id, episode_id, duration, updated_at FROM play_histories
-           WHERE ${cond} ORDER BY seq DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, pageSize, (page - 1) * pageSize) as {
-        id: number
-        series_id: number
-        episode_id: number
-        duration: number
-        updated_at: string
-      }[]
-      const json = (ids: number[]) => JSON.stringify(ids)
-      const series = seriesRecords(
+      const { n } = await historyCount(db, viewer, seriesId).executeTakeFirstOrThrow()
+      const rows = await historyPage(
+        db,
+        viewer,
+        seriesId,
+        pageSize,
+        (page - 1) * pageSize,
+      ).execute()
+      const series = await seriesRecords(
         ctx,
-        db
-          .prepare(
-            `SELECT ${SERIES_COLUMNS} FROM series s WHERE s.id IN (SELECT value FROM json_each(?))`,
-          )
-          .all(json(rows.map((r) => r.series_id))) as SeriesRow[],
+        await seriesByIds(
+          ctx,
+          rows.map((r) => r.series_id),
+        ),
       )
-      const episodes = episodeRecords(
+      const episodes = await episodeRecords(
         ctx,
         viewer,
-        db
-          .prepare(
-            `SELECT ${EPISODE_COLUMNS} FROM episodes e WHERE e.id IN (SELECT value FROM json_each(?))`,
-          )
-          .all(json(rows.map((r) => r.episode_id))) as EpisodeRow[],
+        await episodesByIds(
+          ctx,
+          rows.map((r) => r.episode_id),
+        ),
       )
       const data = rows.map((r) => ({
         id: r.id,
@@ -89,7 +74,7 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
         duration: r.duration,
         updatedAt: r.updated_at,
       }))
-      return paged(data, total, page, pageSize)
+      return paged(data, Number(n), page, pageSize)
     },
   )
 
@@ -108,32 +93,43 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (req) => {
-      const viewer = requireViewer(ctx, req)
+      const viewer = await requireViewer(ctx, req)
       const { seriesId, episodeId, duration } = req.body
-      const episode = findEpisode(ctx, episodeId)
+      const episode = await findEpisode(ctx, episodeId)
       if (!episode || episode.series_id !== seriesId) throw new HttpError(404, '找不到這一集')
       const at = ctx.now().toISOString()
-      db.transaction(() => {
-        const seq =
-          (db.prepare('SELECT MAX(seq) AS m FROM play_histories').get() as { m: number | null })
-            .m ?? 0
-        const fresh = db
-          .prepare(
-            `INSERT INTO play_histories (user_id, series_id, episode_id, duration, updated_at, seq)
-             VALUES (?, ?, ?, ?, ?, ?)
-             ON CONFLICT (user_id, series_id) DO NOTHING`,
-          )
-          .run(viewer, seriesId, episodeId, duration, at, seq + 1)
-        if (fresh.changes === 1) {
+      await store.transaction(async (trx) => {
+        const last = await lastSeq(trx, viewer).executeTakeFirst()
+        const seq = (last?.seq ?? 0) + 1
+        const fresh = await trx
+          .insertInto('play_histories')
+          .values({
+            user_id: viewer,
+            series_id: seriesId,
+            episode_id: episodeId,
+            duration,
+            updated_at: at,
+            seq,
+          })
+          .onConflict((oc) => oc.columns(['user_id', 'series_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (fresh) {
           // A series counts as played once per viewer who starts it.
-          db.prepare('UPDATE series SET play_count = play_count + 1 WHERE id = ?').run(seriesId)
+          await trx
+            .updateTable('series')
+            .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
+            .where('id', '=', seriesId)
+            .execute()
         } else {
-          db.prepare(
-            `UPDATE play_histories SET episode_id = ?, duration = ?, updated_at = ?, seq = ?
-             WHERE user_id = ? AND series_id = ?`,
-          ).run(episodeId, duration, at, seq + 1, viewer, seriesId)
+          await trx
+            .updateTable('play_histories')
+            .set({ episode_id: episodeId, duration, updated_at: at, seq })
+            .where('user_id', '=', viewer)
+            .where('series_id', '=', seriesId)
+            .execute()
         }
-      }).immediate()
+      })
       return { message: '已保存' }
     },
   )
@@ -142,13 +138,13 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
     '/api/collections/:seriesId',
     { schema: { params: seriesParams } },
     async (req) => {
-      const viewer = requireViewer(ctx, req)
-      const row = db
-        .prepare(
-          'SELECT series_id, cur_ep_id, created_at FROM collections WHERE user_id = ? AND series_id = ?',
-        )
-        .get(viewer, req.params.seriesId) as
-        { series_id: number; cur_ep_id: number | null; created_at: string } | undefined
+      const viewer = await requireViewer(ctx, req)
+      const row = await db
+        .selectFrom('collections')
+        .select(['series_id', 'cur_ep_id', 'created_at'])
+        .where('user_id', '=', viewer)
+        .where('series_id', '=', req.params.seriesId)
+        .executeTakeFirst()
       if (!row) throw new HttpError(404, '尚未追劇')
       return { seriesId: row.series_id, curEpId: row.cur_ep_id, createdAt: row.created_at }
     },
@@ -158,16 +154,26 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
     '/api/collections',
     { schema: { body: body({ seriesId: idSchema, curEpId: idSchema }, ['seriesId']) } },
     async (req) => {
-      const viewer = requireViewer(ctx, req)
+      const viewer = await requireViewer(ctx, req)
       const { seriesId, curEpId } = req.body
-      if (!findSeries(ctx, seriesId)) throw new HttpError(404, '找不到這部劇')
-      if (curEpId !== undefined && findEpisode(ctx, curEpId)?.series_id !== seriesId) {
+      if (!(await findSeries(ctx, seriesId))) throw new HttpError(404, '找不到這部劇')
+      if (curEpId !== undefined && (await findEpisode(ctx, curEpId))?.series_id !== seriesId) {
         throw new HttpError(404, '找不到這一集')
       }
-      db.prepare(
-        `INSERT INTO collections (user_id, series_id, cur_ep_id, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, series_id) DO UPDATE SET cur_ep_id = excluded.cur_ep_id`,
-      ).run(viewer, seriesId, curEpId ?? null, ctx.now().toISOString())
+      await db
+        .insertInto('collections')
+        .values({
+          user_id: viewer,
+          series_id: seriesId,
+          cur_ep_id: curEpId ?? null,
+          created_at: ctx.now().toISOString(),
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'series_id'])
+            .doUpdateSet((eb) => ({ cur_ep_id: eb.ref('excluded.cur_ep_id') })),
+        )
+        .execute()
       return { message: '已追劇' }
     },
   )
@@ -176,11 +182,12 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
     '/api/collections/:seriesId',
     { schema: { params: seriesParams } },
     async (req) => {
-      const viewer = requireViewer(ctx, req)
-      db.prepare('DELETE FROM collections WHERE user_id = ? AND series_id = ?').run(
-        viewer,
-        req.params.seriesId,
-      )
+      const viewer = await requireViewer(ctx, req)
+      await db
+        .deleteFrom('collections')
+        .where('user_id', '=', viewer)
+        .where('series_id', '=', req.params.seriesId)
+        .execute()
       return { message: '已取消追劇' }
     },
   )

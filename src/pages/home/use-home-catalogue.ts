@@ -1,9 +1,11 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { useEndpoints, pagedPaths } from '@/api/endpoints'
 import { dataOf } from '@/api/records'
 import type { Banner, Category, Series } from '@/api/records'
 import { useList } from '@/api/use-list'
 import { log } from '@/app/log'
+import { failureKind } from '@/api/failure-kind'
+import type { FailureKind } from '@/api/failure-kind'
 
 export const HOT_CATEGORY = 5
 export const NEW_CATEGORY = 6
@@ -27,6 +29,21 @@ export function useHomeCatalogue() {
   const hotPending = ref(false)
   const sectionsPending = ref(0)
 
+  // What failed, so a retry asks again for exactly that.
+  const categoriesFailure = ref<FailureKind | null>(null)
+  let bannersFailed = false
+  let failedCategories: Category[] = []
+  /** The page cannot show its catalogue: the categories or the grid's first page failed. */
+  const failure = computed(
+    () => categoriesFailure.value ?? (recommend.list.value.length ? null : recommend.failure.value),
+  )
+
+  function markPending(category: Category, pending: boolean): void {
+    if (category.id === NEW_CATEGORY) newPending.value = pending
+    else if (category.id === HOT_CATEGORY) hotPending.value = pending
+    else sectionsPending.value += pending ? 1 : -1
+  }
+
   async function loadCategory(category: Category): Promise<void> {
     try {
       const series = dataOf(await api.seriesOfCategory(category.id))
@@ -34,15 +51,15 @@ export function useHomeCatalogue() {
       else if (category.id === HOT_CATEGORY) hotSeries.value = series.slice(0, HOT_SHOWN)
       else sections.value = [...sections.value, { ...category, datas: series }]
     } catch (failure) {
+      failedCategories.push(category)
       log('category', failure)
     } finally {
-      if (category.id === NEW_CATEGORY) newPending.value = false
-      else if (category.id === HOT_CATEGORY) hotPending.value = false
-      else sectionsPending.value -= 1
+      markPending(category, false)
     }
   }
 
   async function loadCategories(): Promise<void> {
+    categoriesFailure.value = null
     try {
       const categories = dataOf(await api.categories())
       newPending.value = categories.some((c) => c.id === NEW_CATEGORY)
@@ -53,6 +70,7 @@ export function useHomeCatalogue() {
       // Side by side: each row is applied as its own answer arrives.
       for (const category of categories) void loadCategory(category)
     } catch (failure) {
+      categoriesFailure.value = failureKind(failure)
       log('categories', failure)
     } finally {
       categoriesKnown.value = true
@@ -60,9 +78,11 @@ export function useHomeCatalogue() {
   }
 
   async function loadBanners(): Promise<void> {
+    bannersFailed = false
     try {
       banners.value = dataOf(await api.banners())
     } catch (failure) {
+      bannersFailed = true
       log('banners', failure)
     }
   }
@@ -72,6 +92,19 @@ export function useHomeCatalogue() {
     void recommend.getData(true)
     void loadCategories()
     void loadBanners()
+  }
+
+  /** Asks again for whatever failed: the categories, single rows, the banners, the grid. */
+  function retry(): void {
+    if (categoriesFailure.value) void loadCategories()
+    const rows = failedCategories
+    failedCategories = []
+    for (const category of rows) {
+      markPending(category, true)
+      void loadCategory(category)
+    }
+    if (bannersFailed) void loadBanners()
+    if (recommend.failure.value) void recommend.getData(!recommend.list.value.length)
   }
 
   return {
@@ -84,6 +117,8 @@ export function useHomeCatalogue() {
     newPending,
     hotPending,
     sectionsPending,
+    failure,
     load,
+    retry,
   }
 }

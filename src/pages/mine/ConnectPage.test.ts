@@ -69,6 +69,7 @@ describe('ConnectPage', () => {
     ['in the shell says nothing', true, []],
     ['in a browser says it failed', false, ['复制失败']],
   ])('a refused copy %s, and never claims success', async (_, native, toasts) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.mocked(isNative).mockReturnValue(native)
     vi.mocked(clipboard.write).mockRejectedValue(new Error('denied'))
     const { copyButton } = await openSheet()
@@ -76,5 +77,6 @@ describe('ConnectPage', () => {
     await flushPromises()
     expect(showSuccess).not.toHaveBeenCalled()
     expect(vi.mocked(showToast).mock.calls.map(([text]) => text)).toEqual(toasts)
+    expect(logged).toHaveBeenCalledWith('copyFailed', new Error('denied'))
   })
 })

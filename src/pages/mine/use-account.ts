@@ -1,9 +1,12 @@
 import { ref } from 'vue'
 import { useI18n } from '@/app/i18n'
-import type { ApiError } from '@/api/http'
 import type { NumberLike, SignInRecord } from '@/api/records'
 import { useEndpoints } from '@/api/endpoints'
 import { useUserStore } from '@/api/user-store'
+import { useHttp } from '@/api/http'
+import { failureKind } from '@/api/failure-kind'
+import type { FailureKind } from '@/api/failure-kind'
+import { failureMessage } from '@/components/failure-texts'
 import { hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
 import { log } from '@/app/log'
 import { balanceDisplay } from './balance-display'
@@ -14,10 +17,18 @@ export function useAccount() {
   const { t } = useI18n()
   const api = useEndpoints()
   const userStore = useUserStore()
+  const http = useHttp()
 
   const signInRecords = ref<SignInRecord[]>([])
   const today = ref<SignInRecord | null>(null)
   const balance = ref<NumberLike>(0)
+  /** Why the last entry's loads failed; null while they have not. */
+  const failure = ref<FailureKind | null>(null)
+
+  function failed(label: string, reason: unknown): void {
+    failure.value ??= failureKind(reason)
+    log(label, reason)
+  }
 
   async function loadSignInRecords(): Promise<void> {
     showLoading(t('loading'))
@@ -30,8 +41,8 @@ export function useAccount() {
       }
       signInRecords.value = records
       today.value = todayRecord(records, new Date())
-    } catch (failure) {
-      log('signInRecords', failure)
+    } catch (reason) {
+      failed('signInRecords', reason)
     } finally {
       hideToast()
     }
@@ -41,18 +52,20 @@ export function useAccount() {
     try {
       const answer = await api.userBalance(userId)
       balance.value = balanceDisplay(answer?.balance)
-    } catch (failure) {
-      log('userBalance', failure)
+    } catch (reason) {
+      failed('userBalance', reason)
     }
   }
 
   /** Every entry: the user first, then the strip and the balance side by side. */
   async function enter(): Promise<void> {
-    if (!userStore.user) return
+    // A stored token whose user could not be loaded yet (the server was out of reach) tries now.
+    if (!userStore.user && !http.hasToken()) return
+    failure.value = null
     try {
       await userStore.get()
-    } catch (failure) {
-      log('user', failure)
+    } catch (reason) {
+      failed('user', reason)
       return
     }
     const user = userStore.user
@@ -65,17 +78,18 @@ export function useAccount() {
     showLoading(t('loading'), true)
     try {
       await api.signIn()
-    } catch (failure) {
+    } catch (reason) {
       hideToast()
-      const message = (failure as ApiError | null)?.message
-      if (typeof message === 'string' && message !== '') showToast(message)
+      showToast(failureMessage(reason))
       return
     }
     hideToast()
-    // The strip's own loading toast would close a success toast shown earlier.
-    await loadSignInRecords()
+    // The strip's own loading toast would close a success toast shown earlier. The beans just
+    // granted belong in the balance at once.
+    const user = userStore.user
+    await Promise.all([loadSignInRecords(), user ? loadBalance(user.id) : undefined])
     showSuccess(t('mine.signSuc'))
   }
 
-  return { signInRecords, today, balance, enter, signIn }
+  return { signInRecords, today, balance, failure, enter, signIn }
 }

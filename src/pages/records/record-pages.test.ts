@@ -5,6 +5,7 @@ import { mediaBaseUrl } from '@/config'
 import type { BalanceRecord, Order } from '@/api/records'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply, SentRequest } from '@/testing/fake-http'
+import { createMemoryRouter } from '@/testing/memory-router'
 import { mountWith } from '@/testing/mount'
 import WalletPage from '../WalletPage.vue'
 import RecordPage from '../RecordPage.vue'
@@ -18,7 +19,11 @@ const page = <T>(data: T[], current: number, last: number, total: number | strin
 
 async function mountPage(component: Component, replies: Record<string, Reply>) {
   const http = createFakeHttp(replies)
-  const { wrapper } = mountWith(component, { http, attachTo: document.body })
+  const { wrapper } = mountWith(component, {
+    http,
+    attachTo: document.body,
+    plugins: [createMemoryRouter('/mine')],
+  })
   await flushPromises()
   const rows = () =>
     wrapper.findAll('.record-row').map((row) => ({
@@ -105,6 +110,7 @@ describe('bean records', () => {
   })
 
   it('shows nothing of its own when the first page fails, and asks no further', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { rows, pagesAsked, wrapper } = await mountPage(WalletPage, {
       'GET /api/balanceRecords': { reject: { error: 'Network Error' } },
     })
@@ -113,6 +119,7 @@ describe('bean records', () => {
     expect(pagesAsked()).toEqual([1])
     expect(wrapper.text()).not.toContain('加载完成')
     expect(wrapper.text()).not.toContain('暂无记录')
+    expect(logged).toHaveBeenCalledWith('useList', { error: 'Network Error' })
   })
 })
 

@@ -60,7 +60,7 @@ describe('VideoBuy', () => {
     ])
     expect(showSuccess).toHaveBeenCalledWith('购买成功')
     expect(wrapper.emitted('playVideo')).toEqual([[6]])
-    wrapper.findComponent({ name: 'van-dialog' }).vm.$emit('closed')
+    wrapper.findComponent({ name: 'van-popup' }).vm.$emit('closed')
     expect(wrapper.emitted('videopause')).toEqual([[], [false]])
   })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { SentRequest } from '@/testing/fake-http'
@@ -82,10 +82,12 @@ describe('VideoHistory', () => {
   })
 
   it('keeps what it showed when a page fails to load', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { http, range, labels } = await openChooser(16)
     http.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }
     await range('1-15').trigger('click')
     await flushPromises()
     expect(labels()[0]).toBe('第16集')
+    expect(logged).toHaveBeenCalledWith('episodesFailed', { error: 'Network Error' })
   })
 })

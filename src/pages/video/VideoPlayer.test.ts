@@ -5,7 +5,7 @@ import { mountWith } from '@/testing/mount'
 import VideoPlayer from './VideoPlayer.vue'
 import type { VideoPlayerApi } from './VideoPlayer.vue'
 
-vi.mock('./video/arrows', () => ({
+vi.mock('./arrows', () => ({
   loadArrows: vi.fn(async () => ({ play: vi.fn(), stop: vi.fn(), destroy: vi.fn() })),
 }))
 
@@ -22,8 +22,10 @@ function mountPlayer(props: Record<string, unknown> = {}) {
   return { wrapper, api, videos, onScreen, layer, slider }
 }
 
+/** An element that knows its metadata: its duration, `at` seconds in. */
 function withDuration(video: HTMLVideoElement, duration: number, at: number) {
   Object.defineProperty(video, 'duration', { value: duration, configurable: true })
+  Object.defineProperty(video, 'readyState', { value: 1, configurable: true })
   video.currentTime = at
 }
 
@@ -162,8 +164,42 @@ describe('VideoPlayer playback', () => {
     expect(onScreen().muted).toBe(true)
     api.changeMuted()
     expect(onScreen().muted).toBe(false)
+    withDuration(onScreen(), 120, 0)
     api.setCurrent(83.4)
     expect(api.getCurrent()).toBe(83.4)
+  })
+
+  it('seeks a fresh element once it knows its metadata, and only then plays it', () => {
+    const { api, onScreen } = mountPlayer()
+    const video = onScreen()
+    const play = vi.spyOn(video, 'play').mockResolvedValue()
+    const order: string[] = []
+    play.mockImplementation(async () => void order.push(`play at ${video.currentTime}`))
+
+    api.setCurrent(1.5)
+    api.play()
+    expect(video.currentTime).toBe(0)
+    expect(play).not.toHaveBeenCalled()
+
+    Object.defineProperty(video, 'readyState', { value: 1, configurable: true })
+    video.dispatchEvent(new Event('loadedmetadata'))
+    expect(order).toEqual(['play at 1.5'])
+
+    // Later metadata (a new source) does not seek or play again.
+    video.dispatchEvent(new Event('loadedmetadata'))
+    expect(play).toHaveBeenCalledTimes(1)
+  })
+
+  it('drops a play that waits for its seek when the viewer pauses first', () => {
+    const { api, onScreen } = mountPlayer()
+    const video = onScreen()
+    const play = vi.spyOn(video, 'play').mockResolvedValue()
+    api.setCurrent(0.07)
+    api.play()
+    api.pause()
+    video.dispatchEvent(new Event('loadedmetadata'))
+    expect(video.currentTime).toBe(0.07)
+    expect(play).not.toHaveBeenCalled()
   })
 })
 

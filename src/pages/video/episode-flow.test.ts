@@ -4,6 +4,7 @@ import { createEndpoints } from '@/api/endpoints'
 import type { Http } from '@/api/http'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply, SentRequest } from '@/testing/fake-http'
+import { sendVideoStart } from '@/components/video-start'
 import { createEpisodeFlow } from './episode-flow'
 import type { Surface } from './episode-flow'
 
@@ -61,26 +62,29 @@ function setup(replies: Record<string, Reply>) {
     show: (u) => (events.push(`show ${u}`), held.has(u)),
   }
   const openRedeem = vi.fn(() => events.push('openRedeem'))
+  const api = createEndpoints(http)
   const flow = createEpisodeFlow({
-    api: createEndpoints(http),
+    api,
     seriesId: SERIES,
     surface: () => surface,
     openRedeem,
     loading: { show: () => events.push('loading'), hide: () => events.push('loaded') },
     afterRender: () => Promise.resolve(),
     leaveWaitMs: 5000,
+    onFailure: (kind) => events.push(`failed ${kind}`),
   })
   const saves = () =>
     fake.sent
       .filter((r) => r.method === 'POST' && r.path === '/api/playHistories')
       .map((r) => r.data)
-  return { flow, events, fake, surface, openRedeem, saves }
+  const start = () => flow.start(sendVideoStart(api, SERIES))
+  return { flow, start, events, fake, surface, openRedeem, saves }
 }
 
 /** A flow already playing episode `num` (resumed from the history). */
 async function playing(num: number, options: Parameters<typeof catalogue>[0] = {}) {
   const ctx = setup(catalogue({ ...options, history: [{ episodeId: idOf(num), duration: 0 }] }))
-  ctx.flow.start()
+  ctx.start()
   await flushPromises()
   ctx.events.length = 0
   return ctx
@@ -97,14 +101,18 @@ afterEach(() => vi.useRealTimers())
 
 describe('page start', () => {
   it('asks for the series and the history at once, then plays episode 1 from 0 unmuted', async () => {
-    const { flow, events } = setup(catalogue())
-    flow.start()
-    expect(events).toEqual([`GET /api/series/${SERIES}`, 'GET /api/playHistories'])
+    const { flow, start, events } = setup(catalogue())
+    start()
+    expect(events).toEqual([
+      `GET /api/series/${SERIES}`,
+      'GET /api/playHistories',
+      `GET /api/collections/${SERIES}`,
+    ])
     await flushPromises()
-    expect(events.slice(2)).toEqual([
+    expect(events.slice(3)).toEqual([
       'GET /api/episodes {"seriesId":"9","orderBy":"episodeNum","order":"episodeNum","episodeNum":1}',
-      'loading',
       `GET /api/episodes/${idOf(1)}`,
+      'loading',
       'loaded',
       'setCurrent 0',
       'play',
@@ -114,9 +122,31 @@ describe('page start', () => {
     expect(flow.posterAddress.value).toMatch(/\/c\.jpg$/)
   })
 
+  it('takes over the requests a card tap sent, with no toast for a record already in', async () => {
+    const { flow, events, fake } = setup(
+      catalogue({ history: [{ episodeId: idOf(7), duration: 4 }] }),
+    )
+    const begun = sendVideoStart(createEndpoints(fake), SERIES)
+    await flushPromises()
+    flow.start(begun)
+    await flushPromises()
+    expect(fake.sent.map((r) => r.path)).toEqual([
+      `/api/series/${SERIES}`,
+      '/api/playHistories',
+      `/api/collections/${SERIES}`,
+      '/api/episodes',
+      `/api/episodes/${idOf(7)}`,
+    ])
+    expect(events).toEqual(['setCurrent 4', 'play', 'changeMuted'])
+    expect(flow.current.value?.episodeNum).toBe(7)
+    expect(flow.series.value.title).toBe('測試劇')
+  })
+
   it('resumes the saved episode at its saved position', async () => {
-    const { flow, events } = setup(catalogue({ history: [{ episodeId: idOf(7), duration: 83.4 }] }))
-    flow.start()
+    const { flow, start, events } = setup(
+      catalogue({ history: [{ episodeId: idOf(7), duration: 83.4 }] }),
+    )
+    start()
     await flushPromises()
     expect(events).toContain(
       `GET /api/episodes {"seriesId":"9","orderBy":"episodeNum","order":"episodeNum","id":${idOf(7)}}`,
@@ -126,10 +156,10 @@ describe('page start', () => {
   })
 
   it('opens the dialog over an empty surface when the saved episode is priced', async () => {
-    const { flow, openRedeem, events } = setup(
+    const { flow, start, openRedeem, events } = setup(
       catalogue({ priced: [7], history: [{ episodeId: idOf(7), duration: 3 }] }),
     )
-    flow.start()
+    start()
     await flushPromises()
     expect(openRedeem).toHaveBeenCalledOnce()
     expect(flow.episodeToRedeem.value?.episodeNum).toBe(7)
@@ -175,14 +205,30 @@ describe('moves', () => {
   })
 
   it('saves nothing when the lookup fails, and keeps the episode', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, saves } = await playing(3)
     fake.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }
     await flow.next()
     expect(flow.current.value?.episodeNum).toBe(3)
     expect(saves()).toEqual([])
+    expect(logged).toHaveBeenCalledWith('lookupFailed', { error: 'Network Error' })
+  })
+
+  it.each([
+    ['its lookup', 'GET /api/episodes'],
+    ['its load', `GET /api/episodes/${idOf(4)}`],
+  ])('tells the page when a move cannot reach the server for %s', async (_c, key) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { flow, fake, events } = await playing(3)
+    fake.replies[key] = { reject: { error: 'Network Error' } }
+    await flow.next()
+    expect(events.filter((e) => e.startsWith('failed'))).toEqual(['failed unreachable'])
+    expect(flow.current.value?.episodeNum).toBe(3)
+    expect(logged).toHaveBeenCalledOnce()
   })
 
   it('keeps the episode when its load fails, still saving where the viewer is', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, events, surface, saves } = await playing(3)
     fake.replies[`GET /api/episodes/${idOf(4)}`] = { reject: { message: 'gone' } }
     surface.time = 1
@@ -190,6 +236,7 @@ describe('moves', () => {
     expect(events).toContain('loaded')
     expect(flow.current.value?.episodeNum).toBe(3)
     expect(saves()).toEqual([{ seriesId: SERIES, episodeId: idOf(3), duration: 1 }])
+    expect(logged).toHaveBeenCalledWith('episodeFailed', { message: 'gone' })
   })
 
   it('plays a picked episode from its start without a save, also the one on screen', async () => {
@@ -203,10 +250,58 @@ describe('moves', () => {
     expect(flow.current.value?.episodeNum).toBe(20)
     expect(saves()).toEqual([])
   })
+
+  it('loads a redeemed episode under its success toast, without a loading toast', async () => {
+    const { flow, events } = await playing(5)
+    await flow.pick(6, true)
+    expect(events).not.toContain('loading')
+    expect(events).not.toContain('loaded')
+    expect(events.slice(-3)).toEqual(['setCurrent 0', 'play', 'changeMuted'])
+    expect(flow.current.value?.episodeNum).toBe(6)
+    // The next pick shows its toast again.
+    await flow.pick(7)
+    expect(events).toContain('loading')
+  })
+})
+
+describe('a start that fails', () => {
+  it.each([
+    ['the history', 'GET /api/playHistories', { error: 'Network Error' }, 'unreachable'],
+    ['the lookup', 'GET /api/episodes', { error: 'Network Error' }, 'unreachable'],
+    ['the episode', `GET /api/episodes/${idOf(1)}`, { message: 'boom' }, 'server'],
+  ])('says so when %s fails, and a new start plays', async (_c, key, failure, kind) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const replies = catalogue()
+    const answer = replies[key]
+    replies[key] = { reject: failure }
+    const { flow, start, fake, events } = setup(replies)
+    start()
+    await flushPromises()
+    expect(flow.startFailure.value).toBe(kind)
+    expect(flow.current.value).toBeNull()
+    // The start shows its own state, not a toast as well.
+    expect(events.filter((e) => e.startsWith('failed'))).toEqual([])
+
+    fake.replies[key] = answer
+    start()
+    expect(flow.startFailure.value).toBeNull()
+    await flushPromises()
+    expect(flow.current.value?.episodeNum).toBe(1)
+    expect(flow.startFailure.value).toBeNull()
+  })
+
+  it('is no failure when the series has no such episode', async () => {
+    const { flow, start, fake } = setup(catalogue())
+    fake.replies['GET /api/episodes'] = { data: [] }
+    start()
+    await flushPromises()
+    expect(flow.startFailure.value).toBeNull()
+  })
 })
 
 describe('leaving', () => {
   it('resolves only once the position save has been answered', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, surface, saves } = await playing(4)
     const answer = deferred()
     fake.replies['POST /api/playHistories'] = () => answer.promise
@@ -219,12 +314,23 @@ describe('leaving', () => {
     answer.reject({ error: 'Network Error' })
     await flushPromises()
     expect(left).toBe(true)
+    expect(logged).toHaveBeenCalledWith('saveFailed', { error: 'Network Error' })
   })
 
   it('sends no save while no episode is current', async () => {
     const { flow, saves } = setup(catalogue())
     await flow.saveBeforeLeaving()
+    await flow.saveOnHide()
     expect(saves()).toEqual([])
+  })
+
+  it('saves on a hide with a request that may outlive the page', async () => {
+    const { flow, fake, surface } = await playing(4)
+    surface.time = 2.7
+    await flow.saveOnHide()
+    const save = fake.sent.find((r) => r.method === 'POST')!
+    expect(save.data).toEqual({ seriesId: SERIES, episodeId: idOf(4), duration: 2.7 })
+    expect(save.options).toEqual({ body: 'json', keepalive: true })
   })
 
   it('lets the navigation go after a limit when the save gets no answer', async () => {
@@ -310,6 +416,7 @@ describe('warm neighbours', () => {
   })
 
   it('puts the old episode back and lets it play on when the lookup fails', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     const { flow, fake, events, saves } = await playing(3)
     await flow.warmNeighbours()
     fake.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }

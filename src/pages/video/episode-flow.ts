@@ -3,7 +3,10 @@ import { log } from '@/app/log'
 import { resolveUrl } from '@/api/resolve-url'
 import type { Endpoints } from '@/api/endpoints'
 import type { Episode, Series } from '@/api/records'
+import type { VideoStart } from '@/components/video-start'
 import { hasNext, hasPrevious, needsRedeem } from './episode-rules'
+import { failureKind } from '@/api/failure-kind'
+import type { FailureKind } from '@/api/failure-kind'
 
 /** The part of the video surface the flow drives. */
 export interface Surface {
@@ -30,6 +33,8 @@ export interface EpisodeFlowDeps {
   afterRender: () => Promise<void>
   /** Longest wait of a navigation for the position save. */
   leaveWaitMs?: number
+  /** Told why a move or a pick could not load its episode; the start has its own state. */
+  onFailure?: (kind: FailureKind) => void
 }
 
 type LoadOutcome = 'played' | 'refused' | 'failed'
@@ -52,6 +57,16 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
   let warmedFor: number | null = null
   // Each move, pick or start takes a ticket; only the latest one may change what is on screen.
   let ticket = 0
+  // A redemption's pick loads under its own success toast, which a loading toast would replace.
+  let quietTicket = 0
+  let lastLoadFailure: unknown
+  let startTicket = 0
+
+  function report(mine: number, reason: unknown): void {
+    if (mine === ticket && mine !== startTicket) deps.onFailure?.(failureKind(reason))
+  }
+  /** Why the start could not put an episode on screen; null while it has not failed. */
+  const startFailure = ref<FailureKind | null>(null)
 
   async function startPlayback(start: number): Promise<void> {
     await deps.afterRender()
@@ -61,25 +76,40 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     surface?.changeMuted()
   }
 
-  /** `shown` is the prepared episode a move already shows; `putBack` restores the one before it. */
+  /**
+   * `shown` is the prepared episode a move already shows; `putBack` restores the one before it.
+   * `sent` is the record's request when it is already on its way (sent at the card tap).
+   */
   async function load(
     id: number,
     start: number,
     mine: number,
     shown: Episode | null,
     putBack: () => Promise<void>,
+    sent: Promise<Episode | null> | null = null,
   ): Promise<LoadOutcome> {
-    // A move already showing its prepared episode needs no loading toast over the picture.
-    if (!shown) deps.loading.show()
+    // Asked for before the toast is drawn, so drawing it does not hold the request back.
+    let answered = false
+    const request = (sent ?? api.episode(id)).finally(() => (answered = true))
+    // One turn lets an answer that is already in (sent at the tap) mark itself.
+    await null
+    // No toast for a tap's answer already in, nor over a prepared episode a move already shows,
+    // nor under a redemption's own success toast.
+    const toast = !shown && !(sent && answered) && mine !== quietTicket
+    if (toast) deps.loading.show()
     let episode: Episode
     try {
-      episode = await api.episode(id)
+      const answer = await request
+      if (!answer) throw new Error('no episode record')
+      episode = answer
     } catch (reason) {
-      if (!shown) deps.loading.hide()
+      if (toast) deps.loading.hide()
+      lastLoadFailure = reason
+      report(mine, reason)
       log('episodeFailed', reason)
       return 'failed'
     }
-    if (!shown) deps.loading.hide()
+    if (toast) deps.loading.hide()
     if (mine !== ticket) return 'failed'
     if (needsRedeem(episode)) {
       episodeToRedeem.value = episode
@@ -151,6 +181,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
       outcome = await lookUp(num, null, 0, mine, shown, putBack)
     } catch (reason) {
       log('lookupFailed', reason)
+      report(mine, reason)
       if (shown && mine === ticket) await restore(before, position, wasPlaying)
       return
     }
@@ -160,22 +191,26 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     await savePosition()
   }
 
-  async function pick(num: number): Promise<void> {
+  /** `quiet`: no loading toast, for the pick after a redemption that shows its own toast. */
+  async function pick(num: number, quiet = false): Promise<void> {
     const mine = ++ticket
+    if (quiet) quietTicket = mine
     try {
       await lookUp(num, null, 0, mine)
     } catch (reason) {
       log('lookupFailed', reason)
+      report(mine, reason)
     }
   }
 
-  async function savePosition(): Promise<void> {
+  /** `keepalive`: the save may outlive the page, as when the page is going away. */
+  async function savePosition(keepalive = false): Promise<void> {
     const episode = current.value
     // Without an episode on screen the save would name none.
     if (!episode) return
     const position = deps.surface()?.getCurrent() ?? 0
     try {
-      await api.saveHistory(seriesId, episode.id, position)
+      await api.saveHistory(seriesId, episode.id, position, keepalive)
     } catch (reason) {
       log('saveFailed', reason)
     }
@@ -190,20 +225,28 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     return Promise.race([savePosition(), limit]).finally(() => clearTimeout(timer))
   }
 
-  function start(): void {
-    api
-      .series(seriesId)
+  /** The page's start, from the requests the card tap sent when there are any. */
+  function start(begun: VideoStart): void {
+    startFailure.value = null
+    lastLoadFailure = undefined
+    begun.series
       .then((answer) => (series.value = answer))
       .catch((reason) => log('seriesFailed', reason))
 
     const mine = ++ticket
-    api
-      .historyOfSeries(seriesId)
-      .then((answer) => {
-        const saved = answer?.data?.[0]
-        return saved ? lookUp(0, saved.episodeId, saved.duration, mine) : lookUp(1, null, 0, mine)
+    startTicket = mine
+    begun.resume
+      .then((point) =>
+        point ? load(point.id, point.start, mine, null, async () => {}, begun.record) : null,
+      )
+      .then((outcome) => {
+        if (outcome === 'failed' && mine === ticket && lastLoadFailure !== undefined)
+          startFailure.value = failureKind(lastLoadFailure)
       })
-      .catch((reason) => log('resumeFailed', reason))
+      .catch((reason) => {
+        if (mine === ticket) startFailure.value = failureKind(reason)
+        log('resumeFailed', reason)
+      })
   }
 
   async function fetchNeighbour(num: number): Promise<Episode | null> {
@@ -242,11 +285,14 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     episodeToRedeem,
     isPre,
     isNext,
+    startFailure,
     start,
     next: () => move(1),
     previous: () => move(-1),
     pick,
     saveBeforeLeaving,
+    /** The save when the page is hidden or the app paused: it may be the last chance. */
+    saveOnHide: () => savePosition(true),
     warmNeighbours,
   }
 }

@@ -1,21 +1,28 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { showLoading, showSuccess } from '@/app/feedback'
+import { hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
 import { createEndpoints } from '@/api/endpoints'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply } from '@/testing/fake-http'
 import { PULSE_MS, useFollow } from './use-follow'
 
-vi.mock('@/app/feedback', () => ({ showLoading: vi.fn(), showSuccess: vi.fn() }))
+vi.mock('@/app/feedback', () => ({
+  showLoading: vi.fn(),
+  showSuccess: vi.fn(),
+  showToast: vi.fn(),
+  hideToast: vi.fn(),
+}))
 
 const texts = () => ({ loading: '加载中...', followed: '追剧成功', unfollowed: '取消成功' })
 
 async function follow(replies: Record<string, Reply>) {
+  // Without a reply for it the state check fails, which means "not followed", and is logged.
+  const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
   const http = createFakeHttp(replies)
   const state = useFollow(createEndpoints(http), '7', texts)
   state.check()
   await flushPromises()
-  return { http, ...state }
+  return { http, logged, ...state }
 }
 
 beforeEach(() => vi.clearAllMocks())
@@ -46,13 +53,20 @@ describe('follow toggle', () => {
     expect(followed.value).toBe(false)
   })
 
-  it('keeps the state and shows nothing of its own when the toggle fails', async () => {
-    const { followed, toggle } = await follow({
-      'POST /api/collections': { reject: { message: 'no' } },
+  it.each([
+    ['cannot reach the server', { error: 'Network Error' }, '網路連線失敗'],
+    ['is refused with a message', { message: '請先登入' }, '請先登入'],
+    ['fails without one', { error: 'Request failed: 500' }, '伺服器暫時出錯'],
+  ])('keeps the state and says so when the toggle %s', async (_c, failure, text) => {
+    const { followed, toggle, logged } = await follow({
+      'POST /api/collections': { reject: failure },
     })
     await toggle(701)
     expect(followed.value).toBe(false)
     expect(showSuccess).not.toHaveBeenCalled()
+    expect(hideToast).toHaveBeenCalled()
+    expect(showToast).toHaveBeenCalledWith(text)
+    expect(logged).toHaveBeenCalledWith('followFailed', failure)
   })
 
   it('pulses the icon for a second after the tap', async () => {

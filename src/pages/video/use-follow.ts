@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { log } from '@/app/log'
-import { showLoading, showSuccess } from '@/app/feedback'
+import { hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
+import { failureMessage } from '@/components/failure-texts'
 import type { Endpoints } from '@/api/endpoints'
 
 export const PULSE_MS = 1000
@@ -19,11 +20,9 @@ export function useFollow(api: Endpoints, seriesId: string, texts: () => FollowT
   const pulsing = ref(false)
   let pulseTimer: ReturnType<typeof setTimeout> | undefined
 
-  function check(): void {
-    api
-      .isFollowing(seriesId)
-      .then(() => (followed.value = true))
-      .catch((reason) => log('followStateFailed', reason))
+  /** `asked` is the follow-state request when it is already on its way. */
+  function check(asked: Promise<unknown> = api.isFollowing(seriesId)): void {
+    asked.then(() => (followed.value = true)).catch((reason) => log('followStateFailed', reason))
   }
 
   async function toggle(curEpId: number | undefined): Promise<void> {
@@ -43,7 +42,9 @@ export function useFollow(api: Endpoints, seriesId: string, texts: () => FollowT
         followed.value = true
       }
     } catch (reason) {
-      // The loading toast is left to end by itself: a failed toggle shows nothing of its own.
+      // Said plainly, so a tap that changed nothing is not mistaken for one that did.
+      hideToast()
+      showToast(failureMessage(reason))
       log('followFailed', reason)
     }
   }

@@ -1,0 +1,105 @@
+// The servers under test: a prepared database on either engine, then one or more reference
+// server processes on it, as a load balancer would have them.
+import { sql } from 'kysely'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from '../../server/src/database/connect.ts'
+import { migrate } from '../../server/src/database/migrations.ts'
+import { seed } from '../../server/src/database/seed.ts'
+import { loadSettings } from '../../server/src/settings.ts'
+import { createTestDatabase, dropTestDatabase } from '../../server/test/engines.ts'
+import { startReferenceServer, type Running } from '../servers.ts'
+
+export type BenchEngine = 'sqlite' | 'postgres'
+
+export interface BenchServerOptions {
+  engine?: BenchEngine
+  /** Server processes on the one database. */
+  instances?: number
+  /** Play-history rows written into the database before the servers start. */
+  historyRows?: number
+  /** Server settings (password cost, limits, signing key). */
+  env?: Record<string, string>
+}
+
+export interface BenchServers extends Running {
+  /** Every instance's address; `url` is the first. */
+  urls: string[]
+  /** The database, for setting up bench viewers directly. */
+  databaseEnv: Record<string, string>
+}
+
+const SERIES_PER_VIEWER = 42
+const CHUNK = 500
+
+/** Migrates and seeds, then adds viewers with one history row per series each. */
+async function prepare(databaseEnv: Record<string, string>, rows: number) {
+  const settings = loadSettings({ ...databaseEnv, SCRYPT_COST: '4' })
+  const store = openDatabase(settings)
+  try {
+    await migrate(store.db, store.engine)
+    await seed(store, settings)
+    if (rows === 0) return
+    const viewers = Math.ceil(rows / SERIES_PER_VIEWER)
+    for (let from = 0; from < viewers; from += CHUNK) {
+      const names = Array.from(
+        { length: Math.min(CHUNK, viewers - from) },
+        (_, i) => `filler${from + i}`,
+      )
+      await store.db
+        .insertInto('users')
+        .values(
+          names.map((name) => ({
+            username: name,
+            username_key: name,
+            email: `${name}@bench.test`,
+            email_key: `${name}@bench.test`,
+            password_hash: 'none',
+            created_at: '2026-01-01T00:00:00Z',
+          })),
+        )
+        .execute()
+    }
+    // One statement both engines run: every filler viewer on the first episode of each series.
+    await sql`
+      insert into play_histories (user_id, series_id, episode_id, duration, updated_at, seq)
+      select u.id, f.series_id, f.episode_id, 12.5, '2026-01-01T00:00:00Z', f.series_id
+      from users u
+      cross join (select series_id, min(id) as episode_id from episodes group by series_id) f
+      where u.username like 'filler%'
+      limit ${rows}`.execute(store.db)
+    await sql`analyze`.execute(store.db)
+  } finally {
+    await store.close()
+  }
+}
+
+export async function startBenchServer(
+  root: string,
+  options: BenchServerOptions = {},
+): Promise<BenchServers> {
+  const dir = await mkdtemp(join(tmpdir(), 'miravel-server-bench-'))
+  const databaseUrl = options.engine === 'postgres' ? await createTestDatabase() : undefined
+  const databaseEnv: Record<string, string> = databaseUrl
+    ? { DATABASE_URL: databaseUrl }
+    : { DB_FILE: join(dir, 'bench.sqlite') }
+  const started: Running[] = []
+  const cleanUp = async () => {
+    await Promise.all(started.map((s) => s.close()))
+    if (databaseUrl) await dropTestDatabase(databaseUrl)
+    await rm(dir, { recursive: true, force: true })
+  }
+  try {
+    await prepare(databaseEnv, options.historyRows ?? 0)
+    for (let i = 0; i < (options.instances ?? 1); i++) {
+      started.push(
+        await startReferenceServer(root, ['http://127.0.0.1'], { ...databaseEnv, ...options.env }),
+      )
+    }
+    return { url: started[0].url, urls: started.map((s) => s.url), databaseEnv, close: cleanUp }
+  } catch (error) {
+    await cleanUp()
+    throw error
+  }
+}

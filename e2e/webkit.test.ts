@@ -1,0 +1,166 @@
+// The player's journeys in WebKit (WebKitGTK, the engine family of iOS's web view): start,
+// resume, a card tap, auto-next, a swipe, the chooser and the login. WebKitGTK hands WebDriver
+// touch actions to the page as mouse events, so the swipe here is synthesized in the page.
+import { describe, expect, it } from 'vitest'
+import { api, appUrl, createUser } from './harness'
+import type { TestUser } from './harness'
+import { saveHistory } from './playback'
+import { useWebKit } from './webkit'
+import type { WebKitPage } from './webkit'
+
+const webkit = useWebKit()
+
+// Series 1 has 30 episodes; 1-5 are free.
+const SERIES = 1
+
+/**
+ * Runs a journey in a fresh MiniBrowser, closed after it; with a user, logged in as that user
+ * from the first screen on.
+ */
+async function inWebKit(user: TestUser | null, journey: (page: WebKitPage) => Promise<void>) {
+  const page = await webkit.open()
+  try {
+    await page.goto(appUrl('/error.html'))
+    await page.evaluate((token) => {
+      localStorage.clear()
+      if (token) localStorage.setItem('appToken', token)
+    }, user?.token ?? '')
+    await journey(page)
+  } finally {
+    await page.close()
+  }
+}
+
+interface Playback {
+  episode: number
+  time: number
+  paused: boolean
+}
+
+/** The element on screen of the top screen; the pool's others carry aria-hidden. */
+function playback(page: WebKitPage): Promise<Playback | null> {
+  return page.evaluate(() => {
+    const screens = document.querySelectorAll(
+      'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+    )
+    const video = screens[screens.length - 1]?.querySelector<HTMLVideoElement>(
+      'video:not([aria-hidden])',
+    )
+    if (!video) return null
+    return {
+      episode: Number(/ep(\d+)\.mp4/.exec(video.currentSrc)?.[1] ?? 0),
+      time: video.currentTime,
+      paused: video.paused,
+    }
+  })
+}
+
+/**
+ * Waits until `episode` plays with its time moving on: a picture that reports playing but
+ * stands still is the fault this guards against.
+ */
+async function keepsPlaying(page: WebKitPage, episode: number): Promise<Playback> {
+  const until = Date.now() + 10_000
+  let first: Playback | null = null
+  let last: Playback | null = null
+  while (Date.now() < until) {
+    last = await playback(page)
+    if (last && last.episode === episode && !last.paused) {
+      if (first && last.time > first.time + 0.2) return last
+      // First seen, or started again from an earlier point.
+      if (!first || last.time < first.time) first = last
+    } else first = null
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`episode ${episode} does not play on: last seen ${JSON.stringify(last)}`)
+}
+
+describe('the player in WebKit', () => {
+  it('starts a series at episode 1 and moves on by itself at its end', async () => {
+    const user = await createUser()
+    await inWebKit(user, async (page) => {
+      await page.goto(appUrl(`/video?id=${SERIES}`))
+      await keepsPlaying(page, 1)
+      // Near the end, so the journey does not wait out the whole episode.
+      await page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('video:not([aria-hidden])')!
+        video.currentTime = Math.max(0, video.duration - 0.4)
+      })
+      await keepsPlaying(page, 2)
+    })
+  })
+
+  it('resumes a saved episode and position and keeps playing', async () => {
+    const user = await createUser()
+    await saveHistory(user, SERIES, 3, 1.5)
+    await inWebKit(user, async (page) => {
+      await page.goto(appUrl(`/video?id=${SERIES}`))
+      const resumed = await keepsPlaying(page, 3)
+      expect(resumed.time).toBeGreaterThanOrEqual(1.5)
+    })
+  })
+
+  it('resumes from a card tap on the home tab, just past the start', async () => {
+    const user = await createUser()
+    await saveHistory(user, SERIES, 2, 0.07)
+    const { title } = await api().get<{ title: string }>(`/api/series/${SERIES}`)
+    await inWebKit(user, async (page) => {
+      await page.goto(appUrl('/home'))
+      await page.click('.ion-page:not(.ion-page-hidden) button', title)
+      await keepsPlaying(page, 2)
+    })
+  })
+
+  it('moves to the next episode on a swipe up and picks one in the chooser', async () => {
+    const user = await createUser()
+    await inWebKit(user, async (page) => {
+      await page.goto(appUrl(`/video?id=${SERIES}`))
+      await keepsPlaying(page, 1)
+      // Synthesized: WebKitGTK's WebDriver has no touch input of its own.
+      await page.evaluate(async () => {
+        const layer = document.querySelector('.ion-page:not(.ion-page-hidden) .player-layer')!
+        const box = layer.getBoundingClientRect()
+        const x = box.left + box.width / 2
+        const y = box.top + box.height / 2
+        const send = (type: string, dy: number | null) => {
+          const event = new Event(type, { bubbles: true, cancelable: true })
+          const touches = dy === null ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }]
+          Object.defineProperty(event, 'touches', { value: touches })
+          layer.dispatchEvent(event)
+        }
+        send('touchstart', 0)
+        for (let i = 1; i <= 8; i++) {
+          send('touchmove', (-200 * i) / 8)
+          await new Promise((r) => requestAnimationFrame(r))
+        }
+        send('touchend', null)
+      })
+      await keepsPlaying(page, 2)
+
+      await page.click('.ion-page:not(.ion-page-hidden) button', '选集')
+      await page.click('.chooser .chooser-tile', '第4集')
+      await keepsPlaying(page, 4)
+    })
+  })
+
+  it('asks a guest to log in, and a login opens the account tab', async () => {
+    const user = await createUser()
+    await inWebKit(null, async (page) => {
+      await page.goto(appUrl('/home'))
+      await page.click('ion-tab-button', '我的')
+      await page.click('.van-dialog button', '確認')
+      await page.fill('input[placeholder="请输入用戶名"]', user.username)
+      await page.fill('input[placeholder="請輸入密碼"]', user.password)
+      await page.click('.ion-page:not(.ion-page-hidden) button', '登入')
+      expect(
+        await page.waitFor(() => localStorage.getItem('appToken') !== null && location.pathname),
+      ).toBe('/home')
+      await page.click('ion-tab-button', '我的')
+      const shown = await page.waitFor(
+        (id) => document.body.textContent?.includes(`看官ID:${id}`),
+        user.id,
+      )
+      expect(shown).toBe(true)
+    })
+  })
+})

@@ -1,0 +1,126 @@
+// Opens the one database the server runs on: PostgreSQL when an address is set, else SQLite.
+import BetterSqlite from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import pg from 'pg'
+import type { Settings } from '../settings.ts'
+import type { DB, Engine, Tables } from './schema.ts'
+import { withRetry } from './retry.ts'
+
+// Writers take the file's write lock at BEGIN, so a read-then-write never meets SQLITE_BUSY
+// halfway (two processes may share one file).
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection) {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class SqliteAdapterWithDdl extends SqliteAdapter {
+  // SQLite does roll DDL back; this lets the migrator run all pending steps in one transaction.
+  override get supportsTransactionalDdl() {
+    return true
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings)
+  }
+  override createAdapter() {
+    return new SqliteAdapterWithDdl()
+  }
+}
+
+class PortablePostgresAdapter extends PostgresAdapter {
+  // No advisory lock: migrations run in one transaction, and a second instance starting beside
+  // the first collides on the migration records, rolls back and finds them applied on retry.
+  override async acquireMigrationLock() {}
+  override async releaseMigrationLock() {}
+}
+
+class PortablePostgresDialect extends PostgresDialect {
+  override createAdapter() {
+    return new PortablePostgresAdapter()
+  }
+}
+
+const INT8 = 20
+
+export interface Database {
+  engine: Engine
+  db: DB
+  /** Runs `work` in one transaction, again after a serialization failure or a busy file. */
+  transaction<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T>
+  /** Takes the row lock on a user, which serialises everything that moves their beans. */
+  lockUser(trx: Transaction<Tables>, userId: number): Promise<void>
+  /** Answers when the database takes a query. */
+  ping(): Promise<void>
+  close(): Promise<void>
+}
+
+function sqliteKysely(settings: Settings): Kysely<Tables> {
+  const file = settings.dbFile
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const raw = new BetterSqlite(file)
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL')
+  raw.pragma(`busy_timeout = ${settings.dbStatementTimeoutMs}`)
+  raw.pragma('foreign_keys = ON')
+  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: raw }) })
+}
+
+function postgresKysely(settings: Settings): Kysely<Tables> {
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    max: settings.dbPoolSize,
+    statement_timeout: settings.dbStatementTimeoutMs,
+    lock_timeout: settings.dbStatementTimeoutMs,
+    idle_in_transaction_session_timeout: settings.dbStatementTimeoutMs * 2,
+    connectionTimeoutMillis: settings.dbStatementTimeoutMs,
+    // Counts and sums come back as int8; ours stay far below 2^53.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 && format !== 'binary'
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  })
+  // A connection the server dropped must not take the process with it; the pool replaces it.
+  pool.on('error', () => {})
+  return new Kysely<Tables>({ dialect: new PortablePostgresDialect({ pool }) })
+}
+
+export function openDatabase(settings: Settings): Database {
+  const engine: Engine = settings.databaseUrl ? 'postgres' : 'sqlite'
+  const db = engine === 'postgres' ? postgresKysely(settings) : sqliteKysely(settings)
+  return {
+    engine,
+    db,
+    transaction: (work) => withRetry(() => db.transaction().execute(work)),
+    async lockUser(trx, userId) {
+      // SQLite's IMMEDIATE transaction already holds the only write lock.
+      if (engine === 'postgres') {
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+      }
+    },
+    async ping() {
+      await sql`select 1`.execute(db)
+    },
+    close: () => db.destroy(),
+  }
+}

@@ -1,0 +1,25 @@
+// Headers on every answer: no type sniffing, HTTPS pinned when we are served over it, and
+// nothing a viewer's token unlocked left in a cache.
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from './settings.ts'
+
+const ONE_YEAR = 365 * 86_400
+
+/** What every answer carries, including those the router and Node's parser write. */
+export function baseHeaders(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = { 'x-content-type-options': 'nosniff' }
+  if (settings.publicUrl?.startsWith('https://')) {
+    headers['strict-transport-security'] = `max-age=${ONE_YEAR}`
+  }
+  return headers
+}
+
+export function installHeaders(app: FastifyInstance, settings: Settings) {
+  const base = baseHeaders(settings)
+  app.addHook('onSend', async (req, reply) => {
+    reply.headers(base)
+    if (req.headers.authorization !== undefined && req.url.startsWith('/api/')) {
+      reply.header('cache-control', 'no-store')
+    }
+  })
+}
