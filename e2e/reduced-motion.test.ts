@@ -38,8 +38,10 @@ async function watchMotion(page: Page): Promise<void> {
 const motion = (page: Page) =>
   page.evaluate(() => structuredClone((window as unknown as { motion: Motion }).motion))
 
-/** Whether an element whose "tag.class" starts with `prefix` was animated. */
-const moved = (m: Motion, prefix: string) => m.animated.some((name) => name.startsWith(prefix))
+/** Whether an element whose "tag.class" matches was animated. */
+const moved = (m: Motion, pattern: RegExp) => m.animated.some((name) => pattern.test(name))
+// A page, or the page stack's own parts (header, content) that slide with it.
+const PAGE = /^ion-|\bion-page\b/
 
 /** A finger resting on the picture after moving `dy` px: a drag that shows a hint, not yet let go. */
 async function dragAndRest(page: Page, dy: number, restMs: number): Promise<void> {
@@ -64,7 +66,7 @@ describe('motion follows the system setting', () => {
     ['no-preference', true],
     ['reduce', false],
   ] as const)(
-    'with %s: page slides, hint arrows and the follow pulse move = %s',
+    "with %s: page slides, the player's slide, hint arrows and the follow pulse move = %s",
     async (reducedMotion, moves) => {
       const user = await createUser()
       const { page, context } = await newPhonePage(browser(), { token: user.token, reducedMotion })
@@ -77,7 +79,16 @@ describe('motion follows the system setting', () => {
       await page.waitForTimeout(700)
       const slide = await motion(page)
 
-      await page.goto(appUrl('/video?id=1'))
+      // A card opens the player with a slide of its own.
+      await page.goto(appUrl('/home'))
+      const card = page.getByRole('button', { name: '星河裡的約定' }).first()
+      await card.waitFor()
+      await page.waitForTimeout(500)
+      await watchMotion(page)
+      await card.click()
+      await expect.poll(() => new URL(page.url()).search).toBe('?id=1')
+      await page.waitForTimeout(500)
+      const open = await motion(page)
       await waitForPlaying(page, 1)
       // The arrows load with the first frames; give them time to be drawn at rest.
       await page.waitForTimeout(1000)
@@ -96,10 +107,11 @@ describe('motion follows the system setting', () => {
       const pulse = await motion(page)
 
       expect({
-        slide: moved(slide, 'ion-'),
+        slide: moved(slide, PAGE),
+        open: moved(open, PAGE),
         arrows: hint.arrowFrames > 0,
-        pulse: moved(pulse, 'svg.video-follow-icon'),
-      }).toEqual({ slide: moves, arrows: moves, pulse: moves })
+        pulse: moved(pulse, /^svg\.video-follow-icon/),
+      }).toEqual({ slide: moves, open: moves, arrows: moves, pulse: moves })
       await context.close()
     },
   )
