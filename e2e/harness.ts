@@ -177,8 +177,18 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(outDir, `${name}.png`) })
 }
 
-/** A one-finger vertical swipe over the element's centre; negative `dy` moves up. */
-export async function swipe(page: Page, selector: string, dy: number, steps = 8): Promise<void> {
+/**
+ * A one-finger vertical swipe over the element's centre; negative `dy` moves up. `restMs` keeps
+ * the finger still before it moves, `whileDown` runs before it lifts: a press and hold, a drag
+ * held open.
+ */
+export async function swipe(
+  page: Page,
+  selector: string,
+  dy: number,
+  steps = 8,
+  finger: { restMs?: number; whileDown?: () => Promise<void> } = {},
+): Promise<void> {
   const box = await page.locator(selector).first().boundingBox()
   if (!box) throw new Error(`nothing to swipe at ${selector}`)
   const x = box.x + box.width / 2
@@ -186,12 +196,14 @@ export async function swipe(page: Page, selector: string, dy: number, steps = 8)
   const cdp = await page.context().newCDPSession(page)
   const point = (py: number) => [{ x, y: py, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) })
+  if (finger.restMs) await page.waitForTimeout(finger.restMs)
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: point(y + (dy * i) / steps),
     })
   }
+  await finger.whileDown?.()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

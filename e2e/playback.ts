@@ -1,5 +1,5 @@
-// What the player journeys share: arranging a watch position through the API and reading what
-// the video on screen does.
+// What the player journeys share: arranging a watch position and reading balances through the
+// API, reading what the video on screen does, and moving it along.
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { api, topScreen } from './harness'
@@ -27,11 +27,21 @@ export async function saveHistory(
   )
 }
 
+export async function balance(user: TestUser): Promise<number> {
+  const answer = await api(user.token).get<{ balance: number | string }>(
+    `/api/userBalances/${user.id}`,
+  )
+  return Number(answer.balance)
+}
+
 export interface VideoState {
   episode: number
   time: number
+  duration: number
   paused: boolean
+  ended: boolean
   muted: boolean
+  rate: number
 }
 
 /** The element on screen: the pool's others carry aria-hidden. */
@@ -41,8 +51,11 @@ export function videoState(page: Page): Promise<VideoState> {
     .evaluate((video: HTMLVideoElement) => ({
       episode: Number(/ep(\d+)\.mp4/.exec(video.currentSrc)?.[1] ?? 0),
       time: video.currentTime,
+      duration: video.duration,
       paused: video.paused,
+      ended: video.ended,
       muted: video.muted,
+      rate: video.playbackRate,
     }))
 }
 
@@ -51,12 +64,34 @@ export function videoState(page: Page): Promise<VideoState> {
  * while it fades it still takes the touches.
  */
 export async function waitForPlaying(page: Page, episode: number): Promise<VideoState> {
+  // With every journey running side by side, a first frame can take longer than poll's 1 s.
   await expect
-    .poll(async () => {
-      const state = await videoState(page)
-      const loading = await page.locator('.van-toast--loading:visible').count()
-      return state.episode === episode && !state.paused && state.time > 0 && loading === 0
-    })
+    .poll(
+      async () => {
+        const state = await videoState(page)
+        const loading = await page.locator('.van-toast--loading:visible').count()
+        return state.episode === episode && !state.paused && state.time > 0 && loading === 0
+      },
+      { timeout: 5000 },
+    )
     .toBe(true)
   return videoState(page)
+}
+
+/** Moves the episode on screen to just before its end, as a long watch would. */
+export async function seekNearEnd(page: Page, before = 0.4): Promise<void> {
+  await topScreen(page)
+    .locator('video:not([aria-hidden])')
+    .evaluate((video: HTMLVideoElement, left) => {
+      video.currentTime = Math.max(0, video.duration - left)
+    }, before)
+}
+
+export const heading = (page: Page, num: number) =>
+  topScreen(page).getByRole('heading', { name: `第${num}集` })
+
+/** Pauses with a tap on the picture, so a short sample does not run on into the next episode. */
+export async function pause(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '暫停' }).click()
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true)
 }

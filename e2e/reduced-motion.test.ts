@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, createUser, newPhonePage, topScreen, useBrowser } from './harness'
-import { waitForPlaying } from './video-screen'
+import { appUrl, createUser, newPhonePage, swipe, topScreen, useBrowser } from './harness'
+import { waitForPlaying } from './playback'
 
 const browser = useBrowser()
 
@@ -43,24 +43,6 @@ const moved = (m: Motion, pattern: RegExp) => m.animated.some((name) => pattern.
 // A page, or the page stack's own parts (header, content) that slide with it.
 const PAGE = /^ion-|\bion-page\b/
 
-/** A finger resting on the picture after moving `dy` px: a drag that shows a hint, not yet let go. */
-async function dragAndRest(page: Page, dy: number, restMs: number): Promise<void> {
-  const box = (await topScreen(page).locator('.player-layer').boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const at = (py: number) => [{ x, y: py, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) })
-  for (let i = 1; i <= 4; i++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(y + (dy * i) / 4),
-    })
-  await page.waitForTimeout(restMs)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 describe('motion follows the system setting', () => {
   it.each([
     ['no-preference', true],
@@ -93,7 +75,8 @@ describe('motion follows the system setting', () => {
       // The arrows load with the first frames; give them time to be drawn at rest.
       await page.waitForTimeout(1000)
       await watchMotion(page)
-      await dragAndRest(page, -40, 600)
+      // A drag that shows the next hint, held open without reaching 60 px.
+      await swipe(page, '.player-layer', -40, 4, { whileDown: () => page.waitForTimeout(600) })
       const hint = await motion(page)
 
       await watchMotion(page)
