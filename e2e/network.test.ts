@@ -15,7 +15,7 @@ import {
   useBrowser,
 } from './harness'
 import type { TestUser } from './harness'
-import { episodeId, saveHistory, videoState, waitForPlaying } from './playback'
+import { episodeId, saveHistory, videoState, waitForPlaying } from './video-screen'
 
 const browser = useBrowser()
 

@@ -15,29 +15,20 @@ import {
   swipe,
   topScreen,
 } from './harness'
-import type { TestUser } from './harness'
-import { episodeId, saveHistory, videoState, waitForPlaying } from './playback'
+import {
+  balance,
+  episodeId,
+  heading,
+  pause,
+  saveHistory,
+  videoState,
+  waitForPlaying,
+} from './video-screen'
 
 const browser = useBrowser()
 
 // Series 1 has 30 episodes; episodes 1-5 are free, the rest cost 10 beans. Samples run 15-20 s.
 const SERIES = 1
-
-async function balance(user: TestUser): Promise<number> {
-  const answer = await api(user.token).get<{ balance: number | string }>(
-    `/api/userBalances/${user.id}`,
-  )
-  return Number(answer.balance)
-}
-
-const heading = (page: Page, num: number) =>
-  topScreen(page).getByRole('heading', { name: `第${num}集` })
-
-/** Pauses with a tap on the picture, so the sample does not run on into the next episode. */
-async function pause(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: '暫停' }).click()
-  await expect.poll(async () => (await videoState(page)).paused).toBe(true)
-}
 
 async function openSeries(page: Page, seriesId = SERIES): Promise<void> {
   await page.goto(appUrl(`/video?id=${seriesId}`))
@@ -257,7 +248,7 @@ describe('a priced episode', () => {
     expect(await topScreen(page).getByRole('heading').count()).toBe(0)
 
     await dialog.getByRole('button', { name: '立即兑换' }).click()
-    await page.locator('.van-toast').getByText(refusal.message!).waitFor()
+    await page.getByText(refusal.message!, { exact: true }).waitFor()
     await shot(page, 'player-refused')
     expect(await dialog.isVisible()).toBe(true)
     expect(await balance(user)).toBe(left)

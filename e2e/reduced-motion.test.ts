@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, createUser, newPhonePage, swipe, topScreen, useBrowser } from './harness'
-import { waitForPlaying } from './playback'
+import { waitForPlaying } from './video-screen'
 
 const browser = useBrowser()
 

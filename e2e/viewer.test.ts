@@ -21,7 +21,7 @@ import {
   seekNearEnd,
   videoState,
   waitForPlaying,
-} from './playback'
+} from './video-screen'
 
 const browser = useBrowser()
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { api, appUrl, createUser } from './harness'
 import type { TestUser } from './harness'
-import { saveHistory } from './playback'
+import { saveHistory } from './video-screen'
 import { useWebKit } from './webkit'
 import type { WebKitPage } from './webkit'
 

@@ -33,19 +33,24 @@ export function createSeekGate() {
       video.currentTime = entry.seconds
       entry.start?.()
     }
-    // A new source before the metadata makes the seek meaningless.
+    // A new source before the metadata makes the seek meaningless. The source just given fires
+    // its own `emptied` a task later, which must not drop the seek asked for it.
+    const source = video.src
+    const onEmptied = () => {
+      if (video.src !== source) entry.forget()
+    }
     const entry: Waiting = {
       seconds,
       start: null,
       forget: () => {
         video.removeEventListener('loadedmetadata', onMetadata)
-        video.removeEventListener('emptied', entry.forget)
+        video.removeEventListener('emptied', onEmptied)
         waiting.delete(video)
       },
     }
     waiting.set(video, entry)
     video.addEventListener('loadedmetadata', onMetadata)
-    video.addEventListener('emptied', entry.forget)
+    video.addEventListener('emptied', onEmptied)
   }
 
   /** Starts `start` now, or right after the element's waiting seek. */

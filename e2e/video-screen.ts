@@ -1,12 +1,21 @@
-// What the player journeys share: arranging a watch position and reading balances through the
-// API, reading what the video on screen does, and moving it along.
+// Reading and arranging the video page in the journeys: the element on screen, saved positions,
+// balances.
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { api, topScreen } from './harness'
 import type { TestUser } from './harness'
 
-export async function episodeId(user: TestUser, seriesId: number, episodeNum: number) {
-  const { data } = await api(user.token).get<{ data: { id: number }[] }>('/api/episodes', {
+interface EpisodeRecord {
+  id: number
+  episodeNum: number
+}
+
+export async function episodeId(
+  user: TestUser,
+  seriesId: number,
+  episodeNum: number,
+): Promise<number> {
+  const { data } = await api(user.token).get<{ data: EpisodeRecord[] }>('/api/episodes', {
     seriesId,
     episodeNum,
   })
@@ -60,8 +69,8 @@ export function videoState(page: Page): Promise<VideoState> {
 }
 
 /**
- * Waits until the numbered sample of `episode` plays on screen and the loading toast has faded:
- * while it fades it still takes the touches.
+ * Waits until the numbered sample of `episode` plays on screen and its loading toast has gone, so
+ * a finger lands on the picture.
  */
 export async function waitForPlaying(page: Page, episode: number): Promise<VideoState> {
   // With every journey running side by side, a first frame can take longer than poll's 1 s.
@@ -69,12 +78,12 @@ export async function waitForPlaying(page: Page, episode: number): Promise<Video
     .poll(
       async () => {
         const state = await videoState(page)
-        const loading = await page.locator('.van-toast--loading:visible').count()
-        return state.episode === episode && !state.paused && state.time > 0 && loading === 0
+        return state.episode === episode && !state.paused && state.time > 0
       },
       { timeout: 5000 },
     )
     .toBe(true)
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   return videoState(page)
 }
 
