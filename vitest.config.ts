@@ -35,10 +35,11 @@ const serverProject = (name: string, env: Record<string, string>) => ({
   },
 })
 
-// The server's tests run on SQLite always and on PostgreSQL too where one answers. In CI a
-// missing PostgreSQL is a failure (its tests run and cannot connect), never a silent skip.
+// The server's tests run on SQLite always and on PostgreSQL too where one answers. In CI, or
+// wherever a test database is named, a missing PostgreSQL is a failure (its tests run and cannot
+// connect), never a silent skip.
 async function postgresProjects() {
-  if (process.env.CI === 'true' || (await postgresReachable())) {
+  if (process.env.CI === 'true' || process.env.TEST_DATABASE_URL || (await postgresReachable())) {
     return [serverProject('server-pg', { TEST_ENGINE: 'postgres' })]
   }
   console.warn(
