@@ -73,14 +73,14 @@ export function videoState(page: Page): Promise<VideoState> {
  * a finger lands on the picture.
  */
 export async function waitForPlaying(page: Page, episode: number): Promise<VideoState> {
-  // With every journey running side by side, a first frame can take longer than poll's 1 s.
   await expect
     .poll(
       async () => {
         const state = await videoState(page)
         return state.episode === episode && !state.paused && state.time > 0
       },
-      { timeout: 5000 },
+      // A busy machine may take a few seconds to start a video; one that never starts still fails.
+      { timeout: 10_000 },
     )
     .toBe(true)
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })

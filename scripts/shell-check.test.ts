@@ -161,6 +161,11 @@ describe('the generated native projects', () => {
       expect(gradle, name).toContain(`node_modules/${name}/android')`)
       expect(podfile, name).toContain(`node_modules/${name}'`)
     }
+    // iOS finds its plugins by class name, one for each plugin package.
+    const { packageClassList } = json<{ packageClassList: string[] }>(
+      `${iosApp}/capacitor.config.json`,
+    )
+    expect(new Set(packageClassList).size).toBe(plugins.length)
   })
 
   it('ask Android for the network and the photo albums', () => {

@@ -35,7 +35,12 @@ const CHUNK = 500
 
 /** Migrates and seeds, then adds viewers with one history row per series each. */
 async function prepare(databaseEnv: Record<string, string>, rows: number) {
-  const settings = loadSettings({ ...databaseEnv, SCRYPT_COST: '4' })
+  // Filling a million rows outlasts the servers' statement time-out.
+  const settings = loadSettings({
+    ...databaseEnv,
+    SCRYPT_COST: '4',
+    DB_STATEMENT_TIMEOUT_MS: '600000',
+  })
   const store = openDatabase(settings)
   try {
     await migrate(store.db, store.engine)
@@ -69,7 +74,8 @@ async function prepare(databaseEnv: Record<string, string>, rows: number) {
       cross join (select series_id, min(id) as episode_id from episodes group by series_id) f
       where u.username like 'filler%'
       limit ${rows}`.execute(store.db)
-    await sql`analyze`.execute(store.db)
+    // Vacuumed now, so no autovacuum of the fresh rows runs beside the measurements.
+    await (store.engine === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(store.db)
   } finally {
     await store.close()
   }

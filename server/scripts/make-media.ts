@@ -428,7 +428,7 @@ function cover(s: SeriesSeed) {
   // A series without a wide cover shows this one cropped to a wide strip: keep its title central.
   const layout: TitleLayout =
     ancient && s.landscapeCover
-      ? { top: 0.1, vertical: true, font: fonts.serif, size: 36 }
+      ? { top: 0.1, vertical: true, font: fonts.serif, size: s.title.length > 4 ? 32 : 36 }
       : {
           top: s.landscapeCover ? [0.12, 0.4, 0.26][s.id % 3] : 0.42,
           vertical: false,
@@ -437,15 +437,22 @@ function cover(s: SeriesSeed) {
         }
   const [w, h] = [300, 400]
   const rnd = random(s.id)
+  // A column of five characters still ends above the lower 30 %, where the card's caption sits.
   const title = layout.vertical
-    ? text(
-        [...s.title].join('\n'),
-        flip ? 'northwest' : 'northeast',
-        22,
-        h * layout.top,
-        layout.size,
-        layout.font,
-      )
+    ? [
+        '-interline-spacing',
+        '-6',
+        ...text(
+          [...s.title].join('\n'),
+          flip ? 'northwest' : 'northeast',
+          22,
+          h * layout.top,
+          layout.size,
+          layout.font,
+        ),
+        '-interline-spacing',
+        '0',
+      ]
     : text(s.title, 'north', 0, h * layout.top, layout.size, layout.font)
   const art = motif(w, h, rnd, p, flip)
   picture(s.cover, w, h, p, angle, [...art, ...title, ...watermark(w, h, 0.07, 0.035)])

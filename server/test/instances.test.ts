@@ -9,6 +9,7 @@ import { testDatabase, testSettings, type TestDatabase } from './helpers.ts'
 import { startInstance, type Instance } from './instance.ts'
 
 const LOGIN_LIMIT = 5
+const INVITE_CAP = 4
 const dir = mkdtempSync(join(tmpdir(), 'miravel-instances-'))
 let database: TestDatabase
 let a: Instance
@@ -23,6 +24,7 @@ beforeAll(async () => {
     LOGIN_LIMIT: String(LOGIN_LIMIT),
     LOGIN_IP_LIMIT: '10000',
     REGISTER_LIMIT: '100000',
+    INVITE_REWARD_LIMIT: String(INVITE_CAP),
   }
   // Both start at once on an empty database, so migrating and seeding race as well. The two
   // process time zones differ: sign-in days must not.
@@ -187,6 +189,50 @@ describe(`two instances on one ${engine} database`, () => {
     expect(answers.filter((r) => r.status === 429)).toHaveLength(100 - judged)
     const right = new URLSearchParams({ username: user.username, password: 'secret1' })
     expect((await send(b, 'POST', '/api/auth/login', undefined, right.toString())).status).toBe(429)
+  })
+
+  it('parallel sign-ups on both: one account per name, invite rewards within the cap', async () => {
+    const inviter = await register()
+    const signUp = (i: number, name: string, invitor = '') =>
+      send(
+        pick(i),
+        'POST',
+        '/api/auth/register',
+        undefined,
+        new URLSearchParams({
+          email: `${name}_${i}@example.com`,
+          username: name,
+          password: 'secret1',
+          invitor,
+        }).toString(),
+      )
+    const name = `race${Math.random().toString(36).slice(2, 7)}`
+    const sameName = await Promise.all(Array.from({ length: 10 }, (_, i) => signUp(i, name)))
+    expect(sameName.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(sameName.filter((r) => r.status === 422)).toHaveLength(9)
+    const accounts = await store.db
+      .selectFrom('users')
+      .select('id')
+      .where('username_key', '=', name)
+      .execute()
+    expect(accounts).toHaveLength(1)
+
+    const invitees = await Promise.all(
+      Array.from({ length: 3 * INVITE_CAP }, (_, i) =>
+        signUp(i, `${name}_i${i}`, String(inviter.id)),
+      ),
+    )
+    expect(invitees.every((r) => r.status === 200)).toBe(true)
+    const after = await books(inviter.id)
+    const rewards = await store.db
+      .selectFrom('balance_records')
+      .select('amount')
+      .where('user_id', '=', inviter.id)
+      .where('description', '=', '邀請好友獎勵')
+      .execute()
+    expect(rewards).toHaveLength(INVITE_CAP)
+    expect(await balance(inviter)).toBe(100 + 50 * INVITE_CAP)
+    expect(after.sum).toBe(100 + 50 * INVITE_CAP)
   })
 
   it('SIGTERM lets the requests in flight finish, then exits cleanly', async () => {

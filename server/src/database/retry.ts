@@ -12,6 +12,20 @@ export function isRetryable(err: unknown): boolean {
   return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY'
 }
 
+/**
+ * A statement or lock wait cut off by DB_STATEMENT_TIMEOUT_MS (57014, 55P03), or no pooled
+ * connection free within it: the database is busy, not broken.
+ */
+export function isTimeout(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
+  return (
+    code === '57014' ||
+    code === '55P03' ||
+    code === 'SQLITE_BUSY' ||
+    message === 'timeout exceeded when trying to connect'
+  )
+}
+
 /** Unique-key collisions on either engine. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
