@@ -75,8 +75,7 @@ describe('watching a series', () => {
     })
     const first = data.find((s) => s.id === SERIES)!
     await page.getByRole('button', { name: first.title }).first().click()
-    // The address changes once the player's code has loaded: more than a second on a busy run.
-    await expect.poll(() => new URL(page.url()).search, { timeout: 5000 }).toBe(`?id=${SERIES}`)
+    await expect.poll(() => new URL(page.url()).search).toBe(`?id=${SERIES}`)
 
     await heading(page, 3).waitFor()
     const resumed = await waitForPlaying(page, 3)

@@ -68,7 +68,7 @@ describe('motion follows the system setting', () => {
       await page.waitForTimeout(500)
       await watchMotion(page)
       await card.click()
-      await expect.poll(() => new URL(page.url()).search, { timeout: 5000 }).toBe('?id=1')
+      await expect.poll(() => new URL(page.url()).search).toBe('?id=1')
       await page.waitForTimeout(500)
       const open = await motion(page)
       await waitForPlaying(page, 1)
