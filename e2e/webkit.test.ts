@@ -152,9 +152,12 @@ describe('the player in WebKit', () => {
       await page.fill('input[placeholder="请输入用戶名"]', user.username)
       await page.fill('input[placeholder="請輸入密碼"]', user.password)
       await page.click('.ion-page:not(.ion-page-hidden) button', '登入')
-      expect(
-        await page.waitFor(() => localStorage.getItem('appToken') !== null && location.pathname),
-      ).toBe('/home')
+      // The token is stored a moment before the page leaves the login screen.
+      const landed = () =>
+        localStorage.getItem('appToken') !== null &&
+        location.pathname !== '/login' &&
+        location.pathname
+      expect(await page.waitFor(landed)).toBe('/home')
       await page.click('ion-tab-button', '我的')
       const shown = await page.waitFor(
         (id) => document.body.textContent?.includes(`看官ID:${id}`),
