@@ -31,6 +31,8 @@ const serverProject = (name: string, env: Record<string, string>) => ({
     environment: 'node' as const,
     include: ['server/**/*.test.ts'],
     testTimeout: 30_000,
+    // Creating, migrating and seeding a database may take a while on a busy machine.
+    hookTimeout: 30_000,
     env,
   },
 })
