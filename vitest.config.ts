@@ -90,6 +90,8 @@ export default defineConfig(async () => ({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // `npm test` runs every project at once: a screen may need more than poll's default 1 s.
+          expect: { poll: { timeout: 5000 } },
         },
       },
     ],

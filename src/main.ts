@@ -28,7 +28,7 @@ import { captureInvitor } from '@/app/invitor'
 import { setUpNativeShell } from '@/app/native-setup'
 import { log } from '@/app/log'
 import App from '@/app/App.vue'
-import { prefetchScreens } from '@/app/route-prefetch'
+import { prefetchScreens, warmScreen } from '@/app/route-prefetch'
 import { prefersReducedMotion } from '@/app/reduced-motion'
 import { notifyBundleReady, registerUpdateListeners } from '@/tools/live-update'
 import { evaluateConsoleTrigger } from '@/tools/dev-console'
@@ -102,6 +102,9 @@ async function start(): Promise<void> {
     .then(() => {
       app.mount('#app')
       prefetchScreens()
+      // A viewer's likeliest next screen is the player, opened by a card tap; a guest's tap
+      // meets the login prompt first, so a guest's start runs nothing more.
+      if (http.currentToken()) warmScreen(() => import('@/pages/VideoPage.vue'))
     })
     .catch(logFailure('mount'))
 

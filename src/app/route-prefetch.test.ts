@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { prefetchScreens } from './route-prefetch'
+import { prefetchScreens, warmScreen } from './route-prefetch'
 
 const prefetchLinks = () =>
   [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((link) => ({
@@ -34,5 +34,21 @@ describe('prefetching the other screens', () => {
       scheduled = true
     })
     expect(scheduled).toBe(false)
+  })
+})
+
+describe('warming a screen', () => {
+  it('runs its code only at the idle time after the prefetch, and bears a failed load', async () => {
+    const queue: (() => void)[] = []
+    let loads = 0
+    warmScreen(
+      () => (loads++, Promise.reject(new Error('offline'))),
+      (run) => queue.push(run),
+    )
+    queue.shift()!()
+    expect(loads).toBe(0)
+    queue.shift()!()
+    expect(loads).toBe(1)
+    await Promise.resolve()
   })
 })

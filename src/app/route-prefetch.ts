@@ -35,3 +35,15 @@ export function prefetchScreens(
     }
   })
 }
+
+/**
+ * Runs a screen's code ahead: at the idle time after the prefetch's, so it finds its files in
+ * the cache, and its first visit then waits for neither a download nor a compile.
+ */
+export function warmScreen(load: () => Promise<unknown>, schedule: IdleScheduler = whenIdle): void {
+  schedule(() =>
+    schedule(() => {
+      load().catch(() => {})
+    }),
+  )
+}

@@ -44,13 +44,14 @@ function mountList(
 
 describe('WindowedList', () => {
   it('asks for more near its end only, and not on its first showing', async () => {
-    // 20 rows of 80 px in an 800 px box: the end is 1,600 px down, within reach from 500 px.
-    const { scrollTo, loads } = mountList({ items: names(20) })
+    // 100 rows of 80 px in an 800 px box: the end is 8,000 px down. The reach is a whole pool
+    // of rows (21, 1,680 px) beyond the box, so the window is full: from 5,520 px down.
+    const { scrollTo, loads } = mountList({ items: names(100) })
     await flushPromises()
     expect(loads()).toBe(0)
-    scrollTo(400)
+    scrollTo(5519)
     expect(loads()).toBe(0)
-    scrollTo(500)
+    scrollTo(5520)
     expect(loads()).toBe(1)
   })
 
@@ -104,6 +105,17 @@ describe('WindowedList', () => {
     expect(places).toEqual([...places].sort((a, b) => a - b))
     expect(after[0].attributes('aria-setsize')).toBe('1200')
     expect(wrapper.get('[role="list"]').attributes('style')).toContain(`height: ${80 * 1200}px`)
+  })
+
+  it('tells the rows on screen the new length of the list when a page arrives', async () => {
+    const { wrapper } = mountList({ items: names(20) })
+    await flushPromises()
+    const first = wrapper.get('[role="listitem"]').element
+    await wrapper.setProps({ items: names(40) })
+    await flushPromises()
+    const rows = wrapper.findAll('[role="listitem"]')
+    expect(rows[0].element).toBe(first)
+    expect(rows.map((row) => row.attributes('aria-setsize'))).toEqual(rows.map(() => '40'))
   })
 
   it('is a list of its rows, each holding the host’s button', async () => {

@@ -20,23 +20,27 @@ describe('nearEnd', () => {
 })
 
 describe('windowRange', () => {
-  // 80 px rows under a 100 px header, in an 800 px box, 2 rows of overscan.
+  // 80 px rows under a 100 px header, in an 800 px box, 2 rows of overscan: a pool of 15 rows,
+  // the overscan an end cuts off drawn on the other side.
   it.each([
-    { case: 'at the top', scrollTop: 0, count: 100, range: { start: 0, end: 11 } },
-    { case: 'inside the header', scrollTop: 60, count: 100, range: { start: 0, end: 12 } },
+    { case: 'at the top', scrollTop: 0, count: 100, range: { start: 0, end: 15 } },
+    { case: 'inside the header', scrollTop: 60, count: 100, range: { start: 0, end: 15 } },
     { case: 'in the middle', scrollTop: 4100, count: 100, range: { start: 48, end: 63 } },
     { case: 'at a row boundary', scrollTop: 4180, count: 100, range: { start: 49, end: 64 } },
-    { case: 'at the bottom', scrollTop: 7300, count: 100, range: { start: 88, end: 100 } },
+    { case: 'at the bottom', scrollTop: 7300, count: 100, range: { start: 85, end: 100 } },
     { case: 'with fewer rows than fit', scrollTop: 0, count: 3, range: { start: 0, end: 3 } },
     { case: 'empty', scrollTop: 0, count: 0, range: { start: 0, end: 0 } },
     // A reset shrinks the list under a box still scrolled far down.
-    { case: 'past a shrunk list', scrollTop: 7300, count: 20, range: { start: 20, end: 20 } },
+    { case: 'past a shrunk list', scrollTop: 7300, count: 20, range: { start: 5, end: 20 } },
   ])('$case', ({ scrollTop, count, range }) => {
     expect(windowRange({ scrollTop, height: 800, listTop: 100 }, count, 80, 2)).toEqual(range)
   })
 
-  it.each([0, 1, 37, 79, 80, 4321])('never holds more rows than the pool (scrollTop %i)', (top) => {
-    const { start, end } = windowRange({ scrollTop: top, height: 844, listTop: 54 }, 1200, 86)
-    expect(end - start).toBeLessThanOrEqual(poolSize(844, 86))
-  })
+  it.each([0, 1, 37, 79, 80, 4321, 86 * 1200])(
+    'holds a whole pool of rows (scrollTop %i)',
+    (top) => {
+      const { start, end } = windowRange({ scrollTop: top, height: 844, listTop: 54 }, 1200, 86)
+      expect(end - start).toBe(poolSize(844, 86))
+    },
+  )
 })

@@ -26,17 +26,19 @@ export function poolSize(height: number, rowHeight: number, overscan = OVERSCAN)
   return Math.ceil(height / rowHeight) + 1 + 2 * overscan
 }
 
-/** The rows to draw, from `start` up to but not including `end`: those in the box, plus overscan. */
+/**
+ * The rows to draw, from `start` up to but not including `end`: those in the box and overscan on
+ * either side. Always a whole pool of rows (or every row, when fewer): overscan an edge cuts off
+ * is drawn on the other side, so the page holds as many rows at the list's ends as in between.
+ */
 export function windowRange(
   view: ListView,
   count: number,
   rowHeight: number,
   overscan = OVERSCAN,
 ): { start: number; end: number } {
-  const top = view.scrollTop - view.listTop
-  const first = Math.floor(top / rowHeight)
-  const last = Math.floor((top + view.height) / rowHeight)
-  const start = Math.min(count, Math.max(0, first - overscan))
-  const end = Math.min(count, Math.max(start, last + 1 + overscan))
-  return { start, end }
+  const size = Math.min(count, poolSize(view.height, rowHeight, overscan))
+  const first = Math.floor((view.scrollTop - view.listTop) / rowHeight)
+  const start = Math.max(0, Math.min(count - size, first - overscan))
+  return { start, end: start + size }
 }

@@ -211,12 +211,12 @@ describe('VideoPlayer element pool', () => {
     await nextTick()
     const prepared = videos().find((v) => v.getAttribute('src') === 'https://m.test/ep2.mp4')!
     expect(prepared).not.toBe(first)
-    expect(prepared.getAttribute('preload')).toBe('metadata')
+    // It buffers its start while hidden, so the move to it waits for no bytes.
+    expect(prepared.getAttribute('preload')).toBe('auto')
 
     const load = vi.spyOn(prepared, 'load')
     await wrapper.setProps({ playUrl: 'https://m.test/ep2.mp4' })
     expect(onScreen()).toBe(prepared)
-    expect(prepared.getAttribute('preload')).toBe('auto')
     expect(load).not.toHaveBeenCalled()
     // The episode left behind keeps its element and its place.
     expect(first.getAttribute('src')).toBe('https://m.test/ep1.mp4')

@@ -5,7 +5,7 @@ import type { Http } from '@/api/http'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply, SentRequest } from '@/testing/fake-http'
 import { sendVideoStart } from '@/components/video-start'
-import { createEpisodeFlow } from './episode-flow'
+import { TAP_TOAST_GRACE_MS, createEpisodeFlow } from './episode-flow'
 import type { Surface } from './episode-flow'
 
 const SERIES = '9'
@@ -112,14 +112,29 @@ describe('page start', () => {
     expect(events.slice(3)).toEqual([
       'GET /api/episodes {"seriesId":"9","orderBy":"episodeNum","order":"episodeNum","episodeNum":1}',
       `GET /api/episodes/${idOf(1)}`,
-      'loading',
-      'loaded',
       'setCurrent 0',
       'play',
       'changeMuted',
     ])
     expect(flow.current.value?.episodeNum).toBe(1)
     expect(flow.posterAddress.value).toMatch(/\/c\.jpg$/)
+  })
+
+  it('draws the loading toast only for a start record still on its way after the slide', async () => {
+    vi.useFakeTimers()
+    const record = deferred()
+    const replies = catalogue()
+    replies[`GET /api/episodes/${idOf(1)}`] = () => record.promise
+    const { flow, start, events } = setup(replies)
+    start()
+    await vi.advanceTimersByTimeAsync(TAP_TOAST_GRACE_MS - 1)
+    expect(events).not.toContain('loading')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(events.at(-1)).toBe('loading')
+    record.resolve({ id: idOf(1), episodeNum: 1, price: 0, playUrl: url(1) })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(events.slice(-4)).toEqual(['loaded', 'setCurrent 0', 'play', 'changeMuted'])
+    expect(flow.current.value?.episodeNum).toBe(1)
   })
 
   it('takes over the requests a card tap sent, with no toast for a record already in', async () => {

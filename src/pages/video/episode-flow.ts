@@ -39,6 +39,11 @@ export interface EpisodeFlowDeps {
 
 type LoadOutcome = 'played' | 'refused' | 'failed'
 
+/** About the player's slide-in: how long a tap's episode request may take before its toast. */
+export const TAP_TOAST_GRACE_MS = 300
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
 /**
  * The episode side of the video page: start, moves, picks and the position saves, in the order the
  * server's watch history depends on. Neighbours of the playing episode are looked up ahead so a
@@ -91,8 +96,10 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     // Asked for before the toast is drawn, so drawing it does not hold the request back.
     let answered = false
     const request = (sent ?? api.episode(id)).finally(() => (answered = true))
-    // One turn lets an answer that is already in (sent at the tap) mark itself.
-    await null
+    // A tap's request may answer while the page still slides in: a toast is drawn only for an
+    // answer that is not in by then, so none flashes over the slide or delays its first frame.
+    if (sent) await Promise.race([request.catch(() => {}), delay(TAP_TOAST_GRACE_MS)])
+    else await null
     // No toast for a tap's answer already in, nor over a prepared episode a move already shows,
     // nor under a redemption's own success toast.
     const toast = !shown && !(sent && answered) && mine !== quietTicket
