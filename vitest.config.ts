@@ -31,6 +31,8 @@ const serverProject = (name: string, env: Record<string, string>) => ({
     environment: 'node' as const,
     include: ['server/**/*.test.ts'],
     testTimeout: 30_000,
+    // Creating, migrating and seeding a database may take a while on a busy machine.
+    hookTimeout: 30_000,
     env,
   },
 })
@@ -88,6 +90,8 @@ export default defineConfig(async () => ({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // `npm test` runs every project at once: a screen may need more than poll's default 1 s.
+          expect: { poll: { timeout: 5000 } },
         },
       },
     ],

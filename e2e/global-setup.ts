@@ -56,6 +56,8 @@ function buildClient(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      // Each run builds into its own folder, so runs side by side need no lock between them.
+      '--bypass-lock',
     ],
     { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   )

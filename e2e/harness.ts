@@ -65,7 +65,7 @@ export interface PhonePage {
 /** A fresh context at phone size; with a token the app starts logged in. */
 export async function newPhonePage(
   browser: Browser,
-  options: { token?: string } = {},
+  options: { token?: string; reducedMotion?: 'reduce' | 'no-preference' } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -73,6 +73,7 @@ export async function newPhonePage(
     hasTouch: true,
     deviceScaleFactor: 3,
     locale: 'zh-TW',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   })
   if (options.token) {
     await context.addInitScript((token) => {
@@ -176,8 +177,18 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(outDir, `${name}.png`) })
 }
 
-/** A one-finger vertical swipe over the element's centre; negative `dy` moves up. */
-export async function swipe(page: Page, selector: string, dy: number, steps = 8): Promise<void> {
+/**
+ * A one-finger vertical swipe over the element's centre; negative `dy` moves up. `restMs` keeps
+ * the finger still before it moves, `whileDown` runs before it lifts: a press and hold, a drag
+ * held open.
+ */
+export async function swipe(
+  page: Page,
+  selector: string,
+  dy: number,
+  steps = 8,
+  finger: { restMs?: number; whileDown?: () => Promise<void> } = {},
+): Promise<void> {
   const box = await page.locator(selector).first().boundingBox()
   if (!box) throw new Error(`nothing to swipe at ${selector}`)
   const x = box.x + box.width / 2
@@ -185,12 +196,14 @@ export async function swipe(page: Page, selector: string, dy: number, steps = 8)
   const cdp = await page.context().newCDPSession(page)
   const point = (py: number) => [{ x, y: py, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) })
+  if (finger.restMs) await page.waitForTimeout(finger.restMs)
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: point(y + (dy * i) / steps),
     })
   }
+  await finger.whileDown?.()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

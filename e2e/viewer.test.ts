@@ -47,28 +47,18 @@ async function spendAllBeans(user: TestUser): Promise<void> {
   }
 }
 
-/** One finger resting on the picture for `ms`, drifting `dy` px while down. */
-async function pressAndHold(page: Page, ms: number, dy: number, whileHeld: () => Promise<void>) {
-  const box = (await topScreen(page).locator('.player-layer').boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const at = (py: number) => [{ x, y: py, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) })
-  await page.waitForTimeout(ms)
-  for (let i = 1; i <= 6; i++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(y + (dy * i) / 6),
-    })
-  await whileHeld()
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-async function chooseInSheet(page: Page, control: RegExp | string, option: string) {
+async function chooseInSheet(
+  page: Page,
+  control: RegExp | string,
+  option: string,
+  shotName?: string,
+) {
   await controls(page).getByRole('button', { name: control }).click()
   const sheet = page.locator('.van-action-sheet').filter({ hasText: option })
+  if (shotName) {
+    await page.waitForTimeout(400)
+    await shot(page, shotName)
+  }
   await sheet.getByRole('button', { name: option, exact: true }).click()
   await sheet.waitFor({ state: 'hidden' })
 }
@@ -190,6 +180,34 @@ describe('auto-unlock', () => {
     expect(await balance(user)).toBe(before - 20)
     await context.close()
   })
+  it('never redeems by itself once the sleep timer has stopped playback', async () => {
+    const user = await createUser()
+    await saveHistory(user, SERIES, 5, 0)
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
+    await page.goto(appUrl('/mine'))
+    await page.evaluate(
+      (id) => localStorage.setItem('autoUnlock', JSON.stringify({ [id]: { series: ['1'] } })),
+      user.id,
+    )
+    await page.goto(appUrl(`/video?id=${SERIES}`))
+    await waitForPlaying(page, 5)
+    const before = await balance(user)
+
+    // Episode 6 is priced and auto-unlock is on, but "播完本集" ends the evening at 5.
+    await chooseInSheet(page, '定時關閉', '播完本集')
+    await seekNearEnd(page)
+    await expect.poll(async () => (await videoState(page)).ended).toBe(true)
+    await page.waitForTimeout(1500)
+    expect(await videoState(page)).toMatchObject({ episode: 5, paused: true })
+    expect(await redeemDialog(page).isVisible()).toBe(false)
+
+    // A swipe while still stopped asks instead of spending.
+    await swipe(page, '.player-layer', -200)
+    await redeemDialog(page).getByText('兑换第6集').waitFor()
+    expect(await toast(page, '已自動兌換').count()).toBe(0)
+    expect(await balance(user)).toBe(before)
+    await context.close()
+  })
 })
 
 describe('viewer controls', () => {
@@ -208,7 +226,7 @@ describe('viewer controls', () => {
     const slider = topScreen(page).getByRole('slider', { name: '播放進度' })
     await expect.poll(() => slider.getAttribute('aria-valuetext')).toMatch(/^\d+:\d\d \/ \d+:\d\d$/)
 
-    await chooseInSheet(page, '播放速度 1×', '1.5×')
+    await chooseInSheet(page, '播放速度 1×', '1.5×', 'viewer-speed-sheet')
     await controls(page).getByRole('button', { name: '播放速度 1.5×' }).waitFor()
     await expect.poll(async () => (await videoState(page)).rate).toBe(1.5)
     await swipe(page, '.player-layer', -200)
@@ -228,11 +246,13 @@ describe('viewer controls', () => {
     await saveHistory(user, SERIES, 2, 0)
     const { page, context } = await openSeries(user)
     await waitForPlaying(page, 2)
-    await pressAndHold(page, 900, 120, async () => {
+    // Resting 900 ms, then drifting 120 px while still down.
+    const whileDown = async () => {
       await topScreen(page).getByRole('status').filter({ hasText: '2× 快進中' }).waitFor()
       expect((await videoState(page)).rate).toBe(2)
       await shot(page, 'viewer-hold')
-    })
+    }
+    await swipe(page, '.player-layer', 120, 6, { restMs: 900, whileDown })
     await page.waitForTimeout(600)
     const after = await videoState(page)
     expect(after).toMatchObject({ episode: 2, paused: false, rate: 1 })
@@ -279,7 +299,7 @@ describe('viewer controls', () => {
     await page.goto(appUrl(`/video?id=${SERIES}`))
     await waitForPlaying(page, 1)
 
-    await chooseInSheet(page, '定時關閉', '15 分鐘')
+    await chooseInSheet(page, '定時關閉', '15 分鐘', 'viewer-sleep-sheet')
     await controls(page)
       .getByRole('button', { name: /定時關閉，1[45]:\d\d/ })
       .waitFor()

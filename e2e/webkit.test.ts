@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { api, appUrl, createUser } from './harness'
 import type { TestUser } from './harness'
 import { saveHistory } from './video-screen'
-import { useWebKit } from './webkit'
+import { NoAnswer, useWebKit } from './webkit'
 import type { WebKitPage } from './webkit'
 
 const webkit = useWebKit()
@@ -14,20 +14,44 @@ const webkit = useWebKit()
 const SERIES = 1
 
 /**
- * Runs a journey in a fresh MiniBrowser, closed after it; with a user, logged in as that user
- * from the first screen on.
+ * Runs a journey in a fresh MiniBrowser, closed after it, on what `arrange` sets up; with a user,
+ * logged in as that user from the first screen on. A browser that stops answering its driver
+ * (seen on a machine loaded far beyond its cores) says nothing of the app: the journey then runs
+ * once more, arranged afresh, in a new browser. Any other failure stands.
  */
-async function inWebKit(user: TestUser | null, journey: (page: WebKitPage) => Promise<void>) {
-  const page = await webkit.open()
-  try {
-    await page.goto(appUrl('/error.html'))
-    await page.evaluate((token) => {
-      localStorage.clear()
-      if (token) localStorage.setItem('appToken', token)
-    }, user?.token ?? '')
-    await journey(page)
-  } finally {
-    await page.close()
+async function inWebKit(
+  arrange: () => Promise<{ user: TestUser; loggedIn: boolean }>,
+  journey: (page: WebKitPage, user: TestUser) => Promise<void>,
+) {
+  for (let attempt = 1; ; attempt++) {
+    const { user, loggedIn } = await arrange()
+    const page = await webkit.open()
+    try {
+      await page.goto(appUrl('/error.html'))
+      await page.evaluate(
+        (token) => {
+          localStorage.clear()
+          if (token) localStorage.setItem('appToken', token)
+        },
+        loggedIn ? user.token : '',
+      )
+      await journey(page, user)
+      return
+    } catch (failure) {
+      if (!(failure instanceof NoAnswer) || attempt > 1) throw failure
+      console.warn(`${failure.message}: the journey runs again in a new browser`)
+    } finally {
+      await webkit.close(page)
+    }
+  }
+}
+
+/** A new viewer, logged in; `saved` is a watch position to resume. */
+function viewer(saved?: { episode: number; at: number }, loggedIn = true) {
+  return async () => {
+    const user = await createUser()
+    if (saved) await saveHistory(user, SERIES, saved.episode, saved.at)
+    return { user, loggedIn }
   }
 }
 
@@ -75,10 +99,10 @@ async function keepsPlaying(page: WebKitPage, episode: number): Promise<Playback
   throw new Error(`episode ${episode} does not play on: last seen ${JSON.stringify(last)}`)
 }
 
-describe('the player in WebKit', () => {
+// Room for one journey run again after a browser stopped answering.
+describe('the player in WebKit', { timeout: 120_000 }, () => {
   it('starts a series at episode 1 and moves on by itself at its end', async () => {
-    const user = await createUser()
-    await inWebKit(user, async (page) => {
+    await inWebKit(viewer(), async (page) => {
       await page.goto(appUrl(`/video?id=${SERIES}`))
       await keepsPlaying(page, 1)
       // Near the end, so the journey does not wait out the whole episode.
@@ -91,9 +115,7 @@ describe('the player in WebKit', () => {
   })
 
   it('resumes a saved episode and position and keeps playing', async () => {
-    const user = await createUser()
-    await saveHistory(user, SERIES, 3, 1.5)
-    await inWebKit(user, async (page) => {
+    await inWebKit(viewer({ episode: 3, at: 1.5 }), async (page) => {
       await page.goto(appUrl(`/video?id=${SERIES}`))
       const resumed = await keepsPlaying(page, 3)
       expect(resumed.time).toBeGreaterThanOrEqual(1.5)
@@ -101,10 +123,8 @@ describe('the player in WebKit', () => {
   })
 
   it('resumes from a card tap on the home tab, just past the start', async () => {
-    const user = await createUser()
-    await saveHistory(user, SERIES, 2, 0.07)
     const { title } = await api().get<{ title: string }>(`/api/series/${SERIES}`)
-    await inWebKit(user, async (page) => {
+    await inWebKit(viewer({ episode: 2, at: 0.07 }), async (page) => {
       await page.goto(appUrl('/home'))
       await page.click('.ion-page:not(.ion-page-hidden) button', title)
       await keepsPlaying(page, 2)
@@ -112,8 +132,7 @@ describe('the player in WebKit', () => {
   })
 
   it('moves to the next episode on a swipe up and picks one in the chooser', async () => {
-    const user = await createUser()
-    await inWebKit(user, async (page) => {
+    await inWebKit(viewer(), async (page) => {
       await page.goto(appUrl(`/video?id=${SERIES}`))
       await keepsPlaying(page, 1)
       // Synthesized: WebKitGTK's WebDriver has no touch input of its own.
@@ -144,17 +163,20 @@ describe('the player in WebKit', () => {
   })
 
   it('asks a guest to log in, and a login opens the account tab', async () => {
-    const user = await createUser()
-    await inWebKit(null, async (page) => {
+    await inWebKit(viewer(undefined, false), async (page, user) => {
       await page.goto(appUrl('/home'))
       await page.click('ion-tab-button', '我的')
       await page.click('.van-dialog button', '確認')
       await page.fill('input[placeholder="请输入用戶名"]', user.username)
       await page.fill('input[placeholder="請輸入密碼"]', user.password)
       await page.click('.ion-page:not(.ion-page-hidden) button', '登入')
+      // The token is stored a moment before the login screen gives way.
       expect(
-        await page.waitFor(() => localStorage.getItem('appToken') !== null && location.pathname),
-      ).toBe('/home')
+        await page.waitFor(
+          () => localStorage.getItem('appToken') !== null && location.pathname !== '/login',
+        ),
+      ).toBe(true)
+      expect(await page.evaluate(() => location.pathname)).toBe('/home')
       await page.click('ion-tab-button', '我的')
       const shown = await page.waitFor(
         (id) => document.body.textContent?.includes(`看官ID:${id}`),

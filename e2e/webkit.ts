@@ -4,7 +4,7 @@
 // runs on one machine do not meet.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll } from 'vitest'
@@ -79,10 +79,67 @@ async function startDriver(display: string): Promise<{ child: ChildProcess; url:
   }
 }
 
+/**
+ * The longest a driver command may take. Its own waits are shorter (the page's scripts, a page
+ * load), so only a driver or browser that has stopped answering reaches it; the journey then
+ * fails with the command's name instead of hanging on into the test's time-out.
+ */
+const COMMAND_MS = 30_000
+/** A browser starts in under a second; one that has not after this will not. */
+const SESSION_MS = 20_000
+
+/** A request to the driver, given up after `ms`. */
+async function driverRequest<T>(url: string, method: string, body: unknown, ms: number) {
+  let response: Response
+  try {
+    response = await fetch(url, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(ms),
+    })
+  } catch (failure) {
+    throw new NoAnswer(`${method} ${url}: no answer in ${ms} ms (${failure})`)
+  }
+  const answer = (await response.json()) as { value: T & { error?: string; message?: string } }
+  return { ok: response.ok, value: answer.value }
+}
+
+/** The processes a process has started, and theirs, from /proc. */
+function descendants(pid: number): number[] {
+  const found: number[] = []
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`))
+      for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
+        .split(' ')
+        .filter(Boolean)
+        .map(Number))
+        found.push(child, ...descendants(child))
+  } catch {
+    // gone already
+  }
+  return found
+}
+
+/** Stops the driver and any browser it launched and left behind. */
+async function stopDriver(driver: ChildProcess | undefined): Promise<void> {
+  const left = driver?.pid ? descendants(driver.pid) : []
+  await stopChild(driver, 3000)
+  for (const pid of left) {
+    try {
+      process.kill(pid, 'SIGKILL')
+    } catch {
+      // ended with the driver
+    }
+  }
+}
+
 /** An element reference's id, under the W3C key (its only field). */
 const idOf = (element: Record<string, string>) => Object.values(element)[0]
 
 export class WebDriverError extends Error {}
+/** The driver or its browser stopped answering: a fault of the machine, not of the page. */
+export class NoAnswer extends WebDriverError {}
 
 /** One MiniBrowser window: the few W3C WebDriver commands the journeys use. */
 export class WebKitPage {
@@ -94,13 +151,9 @@ export class WebKitPage {
   ) {}
 
   private async command<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.base}/session/${this.id}${path}`, {
-      method,
-      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const answer = (await response.json()) as { value: T & { error?: string; message?: string } }
-    if (!response.ok)
+    const url = `${this.base}/session/${this.id}${path}`
+    const answer = await driverRequest<T>(url, method, body, COMMAND_MS)
+    if (!answer.ok)
       throw new WebDriverError(`${method} ${path}: ${answer.value?.error} ${answer.value?.message}`)
     return answer.value
   }
@@ -126,12 +179,12 @@ export class WebKitPage {
   /**
    * Clicks, as a pointer would, the element that matches `css`, contains `text` and, scrolled
    * into view, is the one on top at its centre (covered screens of the page stack stay in the
-   * page).
+   * page) and has stopped moving: a tile of a sheet still sliding in would be missed.
    */
   async click(css: string, text = ''): Promise<void> {
     const mark = `t${++this.marks}`
     const found = await this.waitFor(
-      (selector, wanted, name) => {
+      async (selector, wanted, name) => {
         const hit = [...document.querySelectorAll<HTMLElement>(selector)].reverse().find((el) => {
           if (!el.getClientRects().length || !(el.textContent ?? '').includes(wanted)) return false
           el.scrollIntoView({ block: 'center', inline: 'center' })
@@ -139,8 +192,13 @@ export class WebKitPage {
           const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
           return !!top && (el === top || el.contains(top) || el.shadowRoot?.contains(top) === true)
         })
-        hit?.setAttribute('data-webkit-target', name)
-        return !!hit
+        if (!hit) return false
+        const before = hit.getBoundingClientRect()
+        for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame)
+        const after = hit.getBoundingClientRect()
+        if (before.top !== after.top || before.left !== after.left) return false
+        hit.setAttribute('data-webkit-target', name)
+        return true
       },
       css,
       text,
@@ -165,7 +223,10 @@ export class WebKitPage {
   }
 
   /** Polls `fn` in the page until it gives a truthy value, which is returned. */
-  async waitFor<T, A extends unknown[]>(fn: (...args: A) => T, ...args: A): Promise<T> {
+  async waitFor<T, A extends unknown[]>(
+    fn: (...args: A) => T | Promise<T>,
+    ...args: A
+  ): Promise<T> {
     const until = Date.now() + 10_000
     for (;;) {
       const value = await this.evaluate(fn, ...args)
@@ -174,8 +235,12 @@ export class WebKitPage {
     }
   }
 
-  close(): Promise<void> {
-    return fetch(`${this.base}/session/${this.id}`, { method: 'DELETE' }).then(() => undefined)
+  /** Ends the session; false when the driver did not answer. */
+  close(): Promise<boolean> {
+    return driverRequest(`${this.base}/session/${this.id}`, 'DELETE', undefined, 10_000).then(
+      () => true,
+      () => false,
+    )
   }
 }
 
@@ -183,47 +248,73 @@ export class WebKitPage {
  * One display and one driver for the calling test file, stopped after it; `open()` gives a fresh
  * MiniBrowser session at phone size (390 × 844).
  */
-export function useWebKit(): { open(): Promise<WebKitPage> } {
-  let display: ChildProcess | undefined
+export function useWebKit(): {
+  open(): Promise<WebKitPage>
+  close(page: WebKitPage): Promise<void>
+} {
+  let display: { child: ChildProcess; display: string } | undefined
   let driver: ChildProcess | undefined
   let base = ''
+
+  async function restartDriver(): Promise<void> {
+    await stopDriver(driver)
+    const started = await startDriver(display!.display)
+    driver = started.child
+    base = started.url
+  }
+
   beforeAll(async () => {
     if (!existsSync(MINIBROWSER))
       throw new Error(`no MiniBrowser at ${MINIBROWSER} (apt-get install webkit2gtk-driver)`)
-    const screen = await startDisplay()
-    display = screen.child
-    const started = await startDriver(screen.display)
-    driver = started.child
-    base = started.url
+    display = await startDisplay()
+    await restartDriver()
   })
   afterAll(async () => {
-    await stopChild(driver, 3000)
-    await stopChild(display, 3000)
+    await stopDriver(driver)
+    await stopChild(display?.child, 3000)
   })
-  return {
-    async open() {
-      const response = await fetch(`${base}/session`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          capabilities: {
-            alwaysMatch: {
-              browserName: 'MiniBrowser',
-              'webkitgtk:browserOptions': {
-                binary: MINIBROWSER,
-                // Full screen: no window chrome, so the window size is the viewport. Autoplay
-                // as the native shell allows it.
-                args: ['--automation', '--full-screen', '--autoplay-policy=allow'],
-              },
+
+  async function newSession(): Promise<WebKitPage> {
+    const answer = await driverRequest<{ sessionId?: string; message?: string }>(
+      `${base}/session`,
+      'POST',
+      {
+        capabilities: {
+          alwaysMatch: {
+            browserName: 'MiniBrowser',
+            'webkitgtk:browserOptions': {
+              binary: MINIBROWSER,
+              // Full screen: no window chrome, so the window size is the viewport. Autoplay
+              // as the native shell allows it.
+              args: ['--automation', '--full-screen', '--autoplay-policy=allow'],
             },
           },
-        }),
-      })
-      const answer = (await response.json()) as { value: { sessionId?: string; message?: string } }
-      if (!answer.value.sessionId) throw new WebDriverError(`no session: ${answer.value.message}`)
-      const page = new WebKitPage(base, answer.value.sessionId)
-      await page['command']('POST', '/window/rect', { width: 390, height: 844 })
-      return page
+        },
+      },
+      SESSION_MS,
+    )
+    if (!answer.value.sessionId) throw new WebDriverError(`no session: ${answer.value.message}`)
+    const page = new WebKitPage(base, answer.value.sessionId)
+    await page['command']('POST', '/window/rect', { width: 390, height: 844 })
+    return page
+  }
+
+  return {
+    async open() {
+      try {
+        return await newSession()
+      } catch (failure) {
+        // The driver hands the browser a port for its automation socket that it found free a
+        // moment before; on a busy machine another process may take it first, and the browser
+        // never reports back. Another driver picks another port.
+        console.warn(`WebKit gave no session (${failure}); starting its driver again`)
+        await restartDriver()
+        return newSession()
+      }
+    },
+    /** Ends a journey's session; a driver that no longer answers is replaced for the next. */
+    async close(page) {
+      if (!(await page.close())) await restartDriver()
     },
   }
 }

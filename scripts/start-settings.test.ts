@@ -9,6 +9,16 @@ describe('npm start settings', () => {
     })
   })
 
+  it('point the client at another loopback port, unless told otherwise', () => {
+    expect(startSettings({ PORT: '3300' }, '192.168.1.20').env).toEqual({
+      PORT: '3300',
+      VITE_API_BASE_URL: 'http://localhost:3300/',
+      VITE_MEDIA_BASE_URL: 'http://localhost:3300/media/',
+    })
+    const told = startSettings({ PORT: '3300', VITE_API_BASE_URL: 'http://api.test/' })
+    expect(told.env.VITE_API_BASE_URL).toBe('http://api.test/')
+  })
+
   it('point the client and the server at the LAN address when HOST binds beyond loopback', () => {
     const settings = startSettings({ HOST: '0.0.0.0', PORT: '3100' }, '192.168.1.20')
     expect(settings).toEqual({

@@ -27,20 +27,25 @@ export function startSettings(
 ): StartSettings {
   const port = env.PORT ?? '3000'
   const host = env.HOST
-  if (!host || LOOPBACK.has(host) || !lan) {
-    return { env: { PORT: port }, clientUrl: 'http://localhost:5173/' }
-  }
+  const onLoopback = !host || LOOPBACK.has(host) || !lan
+  const api = `http://${onLoopback ? 'localhost' : lan}:${port}`
+  const client = `http://${onLoopback ? 'localhost' : lan}:5173`
+  const derived: Record<string, string> = onLoopback
+    ? // The client's built-in addresses name port 3000; another port must be named to it.
+      port === '3000'
+      ? { PORT: port }
+      : { PORT: port, VITE_API_BASE_URL: `${api}/`, VITE_MEDIA_BASE_URL: `${api}/media/` }
+    : {
+        PORT: port,
+        PUBLIC_URL: api,
+        CLIENT_ORIGINS: `${DEFAULT_ORIGINS},${client}`,
+        CLIENT_URL: `${client}/`,
+        VITE_API_BASE_URL: `${api}/`,
+        VITE_MEDIA_BASE_URL: `${api}/media/`,
+      }
   // An explicit setting wins over what is worked out here.
-  const api = `http://${lan}:${port}`
-  const client = `http://${lan}:5173`
-  const derived: Record<string, string> = {
-    PORT: port,
-    PUBLIC_URL: api,
-    CLIENT_ORIGINS: `${DEFAULT_ORIGINS},${client}`,
-    CLIENT_URL: `${client}/`,
-    VITE_API_BASE_URL: `${api}/`,
-    VITE_MEDIA_BASE_URL: `${api}/media/`,
-  }
   for (const name of Object.keys(derived)) if (env[name]) derived[name] = env[name]!
-  return { env: derived, viteHost: host, clientUrl: `${client}/` }
+  return onLoopback
+    ? { env: derived, clientUrl: `${client}/` }
+    : { env: derived, viteHost: host, clientUrl: `${client}/` }
 }

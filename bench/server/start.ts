@@ -8,7 +8,7 @@ import { openDatabase } from '../../server/src/database/connect.ts'
 import { migrate } from '../../server/src/database/migrations.ts'
 import { seed } from '../../server/src/database/seed.ts'
 import { loadSettings } from '../../server/src/settings.ts'
-import { createTestDatabase, dropTestDatabase } from '../../server/test/engines.ts'
+import { adminUrl, createTestDatabase, dropTestDatabase } from '../../server/test/engines.ts'
 import { startReferenceServer, type Running } from '../servers.ts'
 
 export type BenchEngine = 'sqlite' | 'postgres'
@@ -30,6 +30,7 @@ export interface BenchServers extends Running {
   databaseEnv: Record<string, string>
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 const SERIES_PER_VIEWER = 42
 const CHUNK = 500
 
@@ -85,6 +86,9 @@ export async function startBenchServer(
   root: string,
   options: BenchServerOptions = {},
 ): Promise<BenchServers> {
+  if (options.engine === 'postgres' && !LOOPBACK.has(new URL(adminUrl).hostname)) {
+    throw new Error(`the server bench only talks to loopback, not ${new URL(adminUrl).hostname}`)
+  }
   const dir = await mkdtemp(join(tmpdir(), 'miravel-server-bench-'))
   const databaseUrl = options.engine === 'postgres' ? await createTestDatabase() : undefined
   const databaseEnv: Record<string, string> = databaseUrl

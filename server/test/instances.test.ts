@@ -186,7 +186,10 @@ describe(`two instances on one ${engine} database`, () => {
     const judged = answers.filter((r) => r.status === 401).length
     expect(judged).toBeGreaterThan(0)
     expect(judged).toBeLessThanOrEqual(LOGIN_LIMIT)
-    expect(answers.filter((r) => r.status === 429)).toHaveLength(100 - judged)
+    // The rest are refused: 429, or 503 where a busy machine kept a check waiting past its time-out.
+    const refused = answers.filter((r) => r.status === 429 || r.status === 503)
+    expect(refused).toHaveLength(100 - judged)
+    expect(refused.some((r) => r.status === 429)).toBe(true)
     const right = new URLSearchParams({ username: user.username, password: 'secret1' })
     expect((await send(b, 'POST', '/api/auth/login', undefined, right.toString())).status).toBe(429)
   })

@@ -1,6 +1,20 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { createServer, databaseOf } from '../src/app.ts'
 import { backoffMs, withRetry } from '../src/database/retry.ts'
 import { HttpError } from '../src/http-error.ts'
+import { ledger } from './dump.ts'
+import { engine } from './engines.ts'
+import {
+  balance,
+  bearer,
+  call,
+  episodeId,
+  newUser,
+  redeem,
+  testDatabase,
+  testSettings,
+} from './helpers.ts'
 
 const failure = (code: string) => Object.assign(new Error(code), { code })
 
@@ -48,3 +62,42 @@ describe('transactions that lose a race', () => {
     expect(low.at(-1)).toBe(125)
   })
 })
+
+describe.runIf(engine === 'postgres')(
+  'at serializable isolation, as distributed engines run',
+  () => {
+    it('parallel redeems and sign-ins of one viewer still move beans once each', async () => {
+      const database = await testDatabase()
+      const url = new URL(database.env.DATABASE_URL)
+      url.searchParams.set('options', '-c default_transaction_isolation=serializable')
+      const app = createServer(testSettings({ DATABASE_URL: url.href }))
+      try {
+        await app.ready()
+        const { db } = databaseOf(app)
+        const level = await sql`show transaction_isolation`.execute(db)
+        expect(level.rows).toEqual([{ transaction_isolation: 'serializable' }])
+        const user = await newUser(app)
+        const episodes = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => episodeId(app, 5, 6 + i)),
+        )
+        const answers = await Promise.all([
+          ...episodes.map((id) => redeem(app, user.token, id)),
+          ...Array.from({ length: 6 }, () =>
+            call(app, { method: 'POST', url: '/api/signInRecords', headers: bearer(user.token) }),
+          ),
+        ])
+        // Every race lost to another transaction was run again: no failure reaches the viewer.
+        expect(answers.filter((a) => a.status >= 500)).toEqual([])
+        const charged = answers.slice(0, 12).filter((a) => a.status === 200).length
+        const signedIn = answers.slice(12).filter((a) => a.status === 200).length
+        expect(signedIn).toBe(1)
+        expect(await balance(app, user)).toBe(100 + 10 - 10 * charged)
+        expect(await ledger(app, user.id)).toBe(100 + 10 - 10 * charged)
+        expect(charged).toBe(11)
+      } finally {
+        await app.close()
+        await database.drop()
+      }
+    })
+  },
+)

@@ -36,7 +36,11 @@ describe('migrations and seed', () => {
       return result
     }
     const first = await applied()
-    expect(first.migrations).toEqual(['001_catalogue_and_accounts', '002_shared_limits'])
+    expect(first.migrations).toEqual([
+      '001_catalogue_and_accounts',
+      '002_shared_limits',
+      '003_lists_by_time',
+    ])
     expect(first.seeds).toEqual(['catalogue'])
     expect(first.episodes).toBeGreaterThan(500)
     expect(await applied()).toEqual(first)

@@ -65,6 +65,33 @@ describe('redeeming episodes', () => {
     expect(records.body.data[1]).toMatchObject({ type: 'reward', amount: 100 })
   })
 
+  it('lists orders and records newest first by when they were made, not by id', async () => {
+    const start = clock
+    const user = await newUser(app)
+    const [later, earlier] = [await episodeId(app, 2, 6), await episodeId(app, 2, 7)]
+    try {
+      // The second redeem gets the higher id but the earlier time, as a skewed instance might.
+      clock = new Date(start.getTime() + 2 * 3600_000)
+      expect((await redeem(app, user.token, later)).status).toBe(200)
+      clock = new Date(start.getTime() + 3600_000)
+      expect((await redeem(app, user.token, earlier)).status).toBe(200)
+    } finally {
+      clock = start
+    }
+    const list = async (path: string) =>
+      (await call(app, { method: 'GET', url: `${path}?page=1`, headers: bearer(user.token) })).body
+        .data as { id: number; episode?: { id: number }; type?: string }[]
+    const orders = await list('/api/orders')
+    expect(orders.map((o) => o.episode?.id)).toEqual([later, earlier])
+    expect(orders[0].id).toBeLessThan(orders[1].id)
+    const records = await list('/api/balanceRecords')
+    expect(records.map((r) => [r.type, r.episode?.id])).toEqual([
+      ['purchase', later],
+      ['purchase', earlier],
+      ['reward', undefined],
+    ])
+  })
+
   it('charges nothing for a free episode', async () => {
     const user = await newUser(app)
     expect((await redeem(app, user.token, await episodeId(app, 3, 1))).status).toBe(200)

@@ -1,5 +1,6 @@
 import { createAnimation } from '@ionic/vue'
 import type { Animation } from '@ionic/vue'
+import { prefersReducedMotion } from '@/app/reduced-motion'
 
 interface TransitionParts {
   enteringEl: HTMLElement
@@ -13,7 +14,7 @@ interface TransitionParts {
  */
 export function openVideoAnimation(_base: unknown, parts: TransitionParts): Animation {
   const back = parts.direction === 'back'
-  const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false
+  const still = prefersReducedMotion()
   const entering = createAnimation()
     .addElement(parts.enteringEl)
     .beforeRemoveClass('ion-page-invisible')

@@ -244,6 +244,25 @@ function steps(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // Ids tell nothing about time on a distributed engine: a viewer's orders and records list
+    // newest first by when they were made, off one index each.
+    '003_lists_by_time': {
+      async up(db: AnyDB) {
+        const s = db.schema
+        await s.dropIndex('orders_by_user').execute()
+        await s
+          .createIndex('orders_by_user_time')
+          .on('orders')
+          .columns(['user_id', 'created_at', 'id'])
+          .execute()
+        await s.dropIndex('balance_records_by_user').execute()
+        await s
+          .createIndex('balance_records_by_user_time')
+          .on('balance_records')
+          .columns(['user_id', 'created_at', 'id'])
+          .execute()
+      },
+    },
   }
 }
 

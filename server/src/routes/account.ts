@@ -315,6 +315,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         .executeTakeFirstOrThrow()
       const rows = await mine
         .select(ORDER_COLUMNS)
+        .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(pageSize)
         .offset((page - 1) * pageSize)
@@ -335,6 +336,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         .executeTakeFirstOrThrow()
       const rows = await mine
         .select(['id', 'type', 'amount', 'episode_id', 'description', 'created_at'])
+        .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(pageSize)
         .offset((page - 1) * pageSize)
@@ -389,6 +391,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     const day = serviceDay(now, settings.serviceTz)
     const at = now.toISOString()
     await store.transaction(async (trx) => {
+      // Beans move: wait behind this viewer's other movements, as a redeem does.
+      await store.lockUser(trx, viewer)
       // The key (user, day) admits one row; a racing sign-in on any instance inserts nothing.
       const fresh = await trx
         .insertInto('sign_ins')

@@ -81,13 +81,38 @@ describe('VideoHistory', () => {
     expect(wrapper.emitted('playVideo')).toEqual([[5]])
   })
 
-  it('keeps what it showed when a page fails to load', async () => {
+  it('shows a failed range with a retry in place of the tiles of another one', async () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
-    const { http, range, labels } = await openChooser(16)
+    const { wrapper, http, range, labels } = await openChooser(16)
+    const answer = http.replies['GET /api/episodes']
     http.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }
     await range('1-15').trigger('click')
     await flushPromises()
-    expect(labels()[0]).toBe('第16集')
+    expect(labels()).toEqual([])
+    expect(wrapper.get('[role="status"]').attributes('aria-label')).toBe('網路連線失敗')
     expect(logged).toHaveBeenCalledWith('episodesFailed', { error: 'Network Error' })
+
+    http.replies['GET /api/episodes'] = answer
+    await wrapper.get('[role="status"] button').trigger('click')
+    await flushPromises()
+    expect(http.sent.at(-1)?.params?.page).toBe(1)
+    expect(labels()[0]).toBe('第1集')
+    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+  })
+
+  it('opens on the failure when the server is out of reach, and retries into the tiles', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const http = createFakeHttp()
+    const { wrapper } = mountWith(VideoHistory, {
+      props: { seriesInfo: series, curEpInfo: { id: 116, episodeNum: 16 } },
+      http,
+    })
+    ;(wrapper.vm as unknown as VideoHistoryApi).changeShow(true)
+    await flushPromises()
+    expect(wrapper.get('[role="status"]').text()).toContain('重試')
+    http.replies['GET /api/episodes'] = episodesOf(37)
+    await wrapper.get('[role="status"] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.chooser-label')[0].text()).toBe('第16集')
   })
 })
