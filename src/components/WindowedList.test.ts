@@ -21,7 +21,7 @@ function scrollBox(height: number) {
 const names = (count: number) => Array.from({ length: count }, (_, i) => `第${i + 1}行`)
 
 function mountList(
-  props: { items: string[]; loading?: boolean; finished?: boolean },
+  props: { items: string[]; loading?: boolean; finished?: boolean; failure?: 'unreachable' },
   height = 800,
 ) {
   const { box, scrollTo } = scrollBox(height)
@@ -58,11 +58,19 @@ describe('WindowedList', () => {
   it.each([
     { state: 'loading', props: { loading: true } },
     { state: 'finished', props: { finished: true } },
+    { state: 'a page has failed', props: { failure: 'unreachable' as const } },
   ])('asks for nothing while $state', async ({ props }) => {
     const { scrollTo, loads } = mountList({ items: names(20), ...props })
     scrollTo(1600)
     await flushPromises()
     expect(loads()).toBe(0)
+  })
+
+  it('asks again after a failed page only when its retry line is tapped', async () => {
+    const { wrapper, scrollTo, loads } = mountList({ items: names(20), failure: 'unreachable' })
+    scrollTo(1600)
+    await wrapper.find('.windowed-list button:not(.rows button)').trigger('click')
+    expect(loads()).toBe(1)
   })
 
   it('asks again when a page that does not fill the box has arrived', async () => {
