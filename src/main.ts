@@ -30,6 +30,7 @@ import { log } from '@/app/log'
 import App from '@/app/App.vue'
 import { prefetchScreens, warmScreen } from '@/app/route-prefetch'
 import { prefersReducedMotion } from '@/app/reduced-motion'
+import { startStylesSettled } from '@/app/start-styles'
 import { notifyBundleReady, registerUpdateListeners } from '@/tools/live-update'
 import { evaluateConsoleTrigger } from '@/tools/dev-console'
 
@@ -96,9 +97,8 @@ async function start(): Promise<void> {
   Locale.use('zh-TW', vantZhTW)
   // Vant and Ionic components are bound where they are used, at build time (see vite.config.ts).
 
-  // 7. Mount once the first navigation, guard included, is done.
-  router
-    .isReady()
+  // 7. Mount once the first navigation, guard included, is done and the styles are in.
+  Promise.all([router.isReady(), startStylesSettled()])
     .then(() => {
       app.mount('#app')
       prefetchScreens()
