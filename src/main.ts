@@ -31,6 +31,7 @@ import App from '@/app/App.vue'
 import { prefetchScreens, warmScreen } from '@/app/route-prefetch'
 import { prefersReducedMotion } from '@/app/reduced-motion'
 import { startStylesSettled } from '@/app/start-styles'
+import { nextTask } from '@/app/next-task'
 import { notifyBundleReady, registerUpdateListeners } from '@/tools/live-update'
 import { evaluateConsoleTrigger } from '@/tools/dev-console'
 
@@ -72,6 +73,8 @@ async function start(): Promise<void> {
     bus: eventBus,
   })
 
+  await nextTask()
+
   // 3. The message catalogue.
   const i18n = createMessages()
 
@@ -83,6 +86,8 @@ async function start(): Promise<void> {
 
   // 5. The inviter of the launch address, for a later registration.
   captureInvitor(location.search, storage).catch(logFailure('invitor'))
+
+  await nextTask()
 
   // 6. The application and its services, in this order.
   const app = createApp(App)
@@ -99,6 +104,7 @@ async function start(): Promise<void> {
 
   // 7. Mount once the first navigation, guard included, is done and the styles are in.
   Promise.all([router.isReady(), startStylesSettled()])
+    .then(nextTask)
     .then(() => {
       app.mount('#app')
       prefetchScreens()
@@ -118,4 +124,5 @@ async function start(): Promise<void> {
   storage.set('firstRun', 'false').catch(logFailure('firstRun'))
 }
 
-void start()
+// Start-up runs in a task after the evaluation of the start module, not in the same long one.
+setTimeout(() => void start())
