@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { startModuleSize } from './scripts/start-module-size.ts'
 import { startHints } from './scripts/start-hints.ts'
+import { paintFirst } from './scripts/paint-first.ts'
 import { routePrefetch } from './scripts/route-prefetch.ts'
 import { vantDevDeps } from './scripts/dev-deps.ts'
 import { cleartextCheck } from './scripts/cleartext-check.ts'
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => ({
       routeModule: HOME_PAGE,
       apiBaseUrl: loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL,
     }),
+    paintFirst(),
   ],
   define: {
     // Ionic's IonPage, IonTabs and IonTabBar are written with the options API, so it stays on;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rolldown'
-import { routeFiles, stylesAfterBody } from './start-hints.ts'
+import { routeFiles } from './start-hints.ts'
 import { screenFiles } from './route-prefetch.ts'
 
 // entry -> shared (static); Home -> card (static) -> shared; Video -> card; Login alone.
@@ -56,24 +56,5 @@ describe('the files a screen needs beyond the start module', () => {
       'assets/VideoPage.js',
       'assets/player.js',
     ])
-  })
-})
-
-describe('stylesAfterBody', () => {
-  const page = (head: string, body: string) =>
-    `<html>\n  <head>\n${head}  </head>\n  <body>\n${body}  </body>\n</html>\n`
-  const script = '    <script type="module" crossorigin src="./assets/index.js"></script>\n'
-  const sheet = '    <link rel="stylesheet" crossorigin href="./assets/index.css">\n'
-  const app = '    <div id="app"><p>Miravel短劇.</p></div>\n'
-
-  it('moves the head stylesheets after the first picture, keeping the rest of the head', () => {
-    expect(stylesAfterBody(page(script + sheet + sheet, app))).toBe(
-      page(script, app + sheet + sheet),
-    )
-  })
-
-  it('leaves a page without head stylesheets unchanged', () => {
-    const html = page(script, app + sheet)
-    expect(stylesAfterBody(html)).toBe(html)
   })
 })

@@ -1,7 +1,7 @@
-// Vite plugin: lets index.html start the home tab's fetches while the start module still loads.
-// The home route is the first screen of almost every start; without these hints its chunk, the
-// chunks it imports and its CSS are only requested once the start module has run, and the first
-// API connection is only opened once the home tab asks for its banners.
+// Vite plugin: lets the start page fetch the home tab's files beside the start module (see
+// paint-first.ts for when). The home route is the first screen of almost every start; without these
+// hints its chunk, the chunks it imports and its CSS are only requested once the start module has
+// run, and the first API connection is only opened once the home tab asks for its banners.
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
@@ -35,26 +35,6 @@ export function routeFiles(
     visit.push(...chunk.imports)
   }
   return { js, css: [...css] }
-}
-
-const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
-
-/**
- * Moves the start module's stylesheets from the head to the end of the body. A stylesheet in the
- * head holds back the first paint until it has loaded; at the end of the body it holds back only
- * what follows it, so the page's own first picture (see index.html) shows while the app's styles
- * still load. The start module still runs after them: module scripts wait for stylesheets.
- */
-export function stylesAfterBody(html: string): string {
-  const headEnd = html.indexOf('</head>')
-  const sheets = html.slice(0, headEnd).match(STYLESHEET)
-  if (!sheets) return html
-  const moved = html.slice(0, headEnd).replace(STYLESHEET, '') + html.slice(headEnd)
-  // Before the line that closes the body, so the tags line up with the body's children.
-  const bodyEnd = moved.lastIndexOf('\n', moved.lastIndexOf('</body>')) + 1
-  if (bodyEnd <= 0) throw new Error('index.html has no </body> on a line of its own')
-  const tags = sheets.map((tag) => `    ${tag.trim()}\n`).join('')
-  return moved.slice(0, bodyEnd) + tags + moved.slice(bodyEnd)
 }
 
 export function startHints({
@@ -97,7 +77,7 @@ export function startHints({
             }),
           ),
         )
-        return { html: stylesAfterBody(html), tags }
+        return tags
       },
     },
   }

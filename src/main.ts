@@ -30,6 +30,8 @@ import { log } from '@/app/log'
 import App from '@/app/App.vue'
 import { prefetchScreens, warmScreen } from '@/app/route-prefetch'
 import { prefersReducedMotion } from '@/app/reduced-motion'
+import { startStylesSettled } from '@/app/start-styles'
+import { nextTask } from '@/app/next-task'
 import { notifyBundleReady, registerUpdateListeners } from '@/tools/live-update'
 import { evaluateConsoleTrigger } from '@/tools/dev-console'
 
@@ -71,6 +73,8 @@ async function start(): Promise<void> {
     bus: eventBus,
   })
 
+  await nextTask()
+
   // 3. The message catalogue.
   const i18n = createMessages()
 
@@ -82,6 +86,8 @@ async function start(): Promise<void> {
 
   // 5. The inviter of the launch address, for a later registration.
   captureInvitor(location.search, storage).catch(logFailure('invitor'))
+
+  await nextTask()
 
   // 6. The application and its services, in this order.
   const app = createApp(App)
@@ -96,9 +102,9 @@ async function start(): Promise<void> {
   Locale.use('zh-TW', vantZhTW)
   // Vant and Ionic components are bound where they are used, at build time (see vite.config.ts).
 
-  // 7. Mount once the first navigation, guard included, is done.
-  router
-    .isReady()
+  // 7. Mount once the first navigation, guard included, is done and the styles are in.
+  Promise.all([router.isReady(), startStylesSettled()])
+    .then(nextTask)
     .then(() => {
       app.mount('#app')
       prefetchScreens()
@@ -118,4 +124,5 @@ async function start(): Promise<void> {
   storage.set('firstRun', 'false').catch(logFailure('firstRun'))
 }
 
-void start()
+// Start-up runs in a task after the evaluation of the start module, not in the same long one.
+setTimeout(() => void start())
