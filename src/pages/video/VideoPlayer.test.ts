@@ -5,10 +5,6 @@ import { mountWith } from '@/testing/mount'
 import VideoPlayer from './VideoPlayer.vue'
 import type { VideoPlayerApi } from './VideoPlayer.vue'
 
-vi.mock('./arrows', () => ({
-  loadArrows: vi.fn(async () => ({ play: vi.fn(), stop: vi.fn(), destroy: vi.fn() })),
-}))
-
 function mountPlayer(props: Record<string, unknown> = {}) {
   const { wrapper } = mountWith(VideoPlayer, {
     props: { playUrl: 'https://m.test/ep1.mp4', isPre: true, isNext: true, ...props },
