@@ -5,10 +5,6 @@ import { mountWith } from '@/testing/mount'
 import VideoPlayer from './VideoPlayer.vue'
 import type { VideoPlayerApi } from './VideoPlayer.vue'
 
-vi.mock('./arrows', () => ({
-  loadArrows: vi.fn(async () => ({ play: vi.fn(), stop: vi.fn(), destroy: vi.fn() })),
-}))
-
 function mountPlayer(props: Record<string, unknown> = {}) {
   const { wrapper } = mountWith(VideoPlayer, {
     props: { playUrl: 'https://m.test/ep1.mp4', isPre: true, isNext: true, ...props },
@@ -167,6 +163,19 @@ describe('VideoPlayer playback', () => {
     withDuration(onScreen(), 120, 0)
     api.setCurrent(83.4)
     expect(api.getCurrent()).toBe(83.4)
+  })
+
+  it('where frames are reported, turns the sound on with the first frame', () => {
+    const { api, onScreen } = mountPlayer()
+    let frame: (() => void) | undefined
+    Object.defineProperty(onScreen(), 'requestVideoFrameCallback', {
+      value: (callback: () => void) => (frame = callback),
+      configurable: true,
+    })
+    api.changeMuted()
+    expect(onScreen().muted).toBe(true)
+    frame?.()
+    expect(onScreen().muted).toBe(false)
   })
 
   it('seeks a fresh element once it knows its metadata, and only then plays it', () => {
