@@ -21,7 +21,7 @@ function chunk(file: string, over: Partial<ChunkInfo> = {}): ChunkInfo {
 }
 
 // entry -> vendor (cycle back to entry); home is lazy and shares vendor; video pulls a
-// player chunk that also holds lottie; eruda sits behind a dynamic import of the entry.
+// player chunk; eruda sits behind a dynamic import of the entry.
 function fixture(dir = '/x'): BuildGraph {
   const chunks = [
     chunk('entry.js', {
@@ -48,7 +48,7 @@ function fixture(dir = '/x'): BuildGraph {
       imports: ['vendor.js', 'player.js'],
     }),
     chunk('player.js', {
-      modules: [{ id: 'node_modules/lottie-web/build/player.js', bytes: 900 }],
+      modules: [{ id: 'src/pages/video/VideoPlayer.vue', bytes: 900 }],
     }),
     chunk('eruda.js', { modules: [{ id: 'node_modules/eruda/eruda.js', bytes: 400 }] }),
   ]
@@ -70,8 +70,8 @@ describe('paths through the chunk graph', () => {
     graph.chunks['cards.js'].imports = ['player.js']
     expect(lazyOnPath(graph, pathsOf(graph).homePath)).toEqual([
       {
-        part: 'animation player (lottie)',
-        module: 'node_modules/lottie-web/build/player.js',
+        part: 'video player',
+        module: 'src/pages/video/VideoPlayer.vue',
         bytes: 900,
       },
     ])

@@ -24,8 +24,7 @@ export const LAZY_PARTS: { name: string; pattern: RegExp }[] = [
   { name: 'developer console (eruda)', pattern: /node_modules\/eruda(-code)?\// },
   { name: 'QR code (qrcode)', pattern: /node_modules\/qrcode\// },
   { name: 'invite poster', pattern: /^src\/components\/PosterPage\.vue/ },
-  { name: 'animation player (lottie)', pattern: /node_modules\/lottie-web\// },
-  { name: 'video player', pattern: /^src\/components\/VideoPlayer\.vue/ },
+  { name: 'video player', pattern: /^src\/pages\/video\/VideoPlayer\.vue/ },
   {
     name: 'live-update download (updater web code)',
     pattern: /node_modules\/@capgo\/capacitor-updater\/dist\/esm\/web/,
