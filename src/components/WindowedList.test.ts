@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import WindowedList from './WindowedList.vue'
@@ -23,9 +23,11 @@ const names = (count: number) => Array.from({ length: count }, (_, i) => `第${i
 function mountList(
   props: { items: string[]; loading?: boolean; finished?: boolean; failure?: 'unreachable' },
   height = 800,
+  attachTo?: HTMLElement,
 ) {
   const { box, scrollTo } = scrollBox(height)
   const wrapper = mount(WindowedList, {
+    attachTo,
     props: {
       rowHeight: 80,
       scroller: box,
@@ -108,11 +110,40 @@ describe('WindowedList', () => {
     expect(after.map((row) => row.text())).not.toContain('第1行')
     // The rows that existed are still there, showing other records.
     expect(before.every((row) => wrapper.element.contains(row))).toBe(true)
-    // The rows keep their order, and say where they stand in the whole list.
-    const places = after.map((row) => Number(row.attributes('aria-posinset')))
-    expect(places).toEqual([...places].sort((a, b) => a - b))
+    // Rows say where they stand in the whole list.
     expect(after[0].attributes('aria-setsize')).toBe('1200')
     expect(wrapper.get('[role="list"]').attributes('style')).toContain(`height: ${80 * 1200}px`)
+  })
+
+  it('refills rows where they stand while scrolling, and puts them in order once at rest', async () => {
+    vi.useFakeTimers()
+    try {
+      // In the document, so that a button can hold the focus.
+      const { wrapper, scrollTo } = mountList({ items: names(1200) }, 800, document.body)
+      await flushPromises()
+      const drawn = () => wrapper.findAll('[role="listitem"]')
+      const places = () => drawn().map((row) => Number(row.attributes('aria-posinset')))
+      const before = drawn().map((row) => row.element)
+
+      // The window moves three rows: the three scrolled out come back as the three scrolled in,
+      // where they stand.
+      scrollTo(80 * 8)
+      await flushPromises()
+      expect(drawn().map((row) => row.element)).toEqual(before)
+      expect(places()).not.toEqual([...places()].sort((a, b) => a - b))
+
+      // A refilled row is moved back into reading order once at rest, and keeps the focus.
+      const focused = drawn()[0].get('button').element as HTMLButtonElement
+      focused.focus()
+      vi.advanceTimersByTime(200)
+      await flushPromises()
+      expect(places()).toEqual([...places()].sort((a, b) => a - b))
+      expect(places()[0]).toBe(4)
+      expect(document.activeElement).toBe(focused)
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('tells the rows on screen the new length of the list when a page arrives', async () => {

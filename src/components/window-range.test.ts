@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nearEnd, poolSize, windowRange } from './window-range'
+import { inPoolOrder, nearEnd, poolSize, windowRange } from './window-range'
 
 describe('nearEnd', () => {
   // 20 rows of 80 px under a 100 px header: the list ends at 1,700 px of content.
@@ -43,4 +43,39 @@ describe('windowRange', () => {
       expect(end - start).toBe(poolSize(844, 86))
     },
   )
+})
+
+describe('inPoolOrder', () => {
+  // A pool of 5 rows: row i sits in pool place i % 5.
+  it.each([
+    {
+      case: 'reading order at the top',
+      range: { start: 0, end: 5 },
+      from: 0,
+      rows: [0, 1, 2, 3, 4],
+    },
+    {
+      case: 'reading order further down',
+      range: { start: 7, end: 12 },
+      from: 2,
+      rows: [7, 8, 9, 10, 11],
+    },
+    // The window moved two rows since the order was set: rows 5 and 6 took the places of 0 and 1.
+    {
+      case: 'places kept while moving',
+      range: { start: 2, end: 7 },
+      from: 0,
+      rows: [5, 6, 2, 3, 4],
+    },
+    {
+      case: 'places kept moving back',
+      range: { start: 5, end: 10 },
+      from: 2,
+      rows: [7, 8, 9, 5, 6],
+    },
+    { case: 'fewer rows than the pool', range: { start: 0, end: 3 }, from: 0, rows: [0, 1, 2] },
+    { case: 'empty', range: { start: 0, end: 0 }, from: 3, rows: [] },
+  ])('$case', ({ range, from, rows }) => {
+    expect(inPoolOrder(range, 5, from)).toEqual(rows)
+  })
 })

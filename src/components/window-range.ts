@@ -42,3 +42,18 @@ export function windowRange(
   const start = Math.max(0, Math.min(count - size, first - overscan))
   return { start, end: start + size }
 }
+
+/**
+ * The rows from `start` up to `end` in document order: by pool place (`index % pool`), the
+ * place `from` first. With `from` at `start`'s place this is reading order; with `from` kept
+ * while the window moves, every row keeps its spot and only the rows that change are refilled.
+ */
+export function inPoolOrder(
+  { start, end }: { start: number; end: number },
+  pool: number,
+  from: number,
+): number[] {
+  const spots: number[] = []
+  for (let index = start; index < end; index++) spots[(index - from + pool) % pool] = index
+  return spots.filter((index) => index !== undefined)
+}
