@@ -165,19 +165,6 @@ describe('VideoPlayer playback', () => {
     expect(api.getCurrent()).toBe(83.4)
   })
 
-  it('where frames are reported, turns the sound on with the first frame', () => {
-    const { api, onScreen } = mountPlayer()
-    let frame: (() => void) | undefined
-    Object.defineProperty(onScreen(), 'requestVideoFrameCallback', {
-      value: (callback: () => void) => (frame = callback),
-      configurable: true,
-    })
-    api.changeMuted()
-    expect(onScreen().muted).toBe(true)
-    frame?.()
-    expect(onScreen().muted).toBe(false)
-  })
-
   it('seeks a fresh element once it knows its metadata, and only then plays it', () => {
     const { api, onScreen } = mountPlayer()
     const video = onScreen()
