@@ -8,6 +8,7 @@ import { openVideoAnimation } from './open-video-animation'
 import { seriesRoute } from './series-card'
 import type { CardSeries } from './series-card'
 import { startVideoEarly } from './video-start'
+import { holdPendingPictures } from './hold-pictures'
 
 /** The page stack's navigation, which takes a transition of the caller's choice. */
 interface PageStack {
@@ -35,6 +36,12 @@ export function useOpenSeries(): (info: CardSeries) => void {
     }
     // A known viewer passes the guard: the page's requests need not wait for its slide-in.
     startVideoEarly(api, String(info.id))
+    const release = holdPendingPictures()
+    const stopWatching = router.afterEach((now, _from, failure) => {
+      if (now.name === 'video' && !failure) return
+      stopWatching()
+      release()
+    })
     stack.handleNavigate(to, 'push', 'forward', openVideoAnimation as AnimationBuilder)
   }
 }
