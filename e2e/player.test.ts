@@ -107,6 +107,39 @@ describe('watching a series', () => {
     await context.close()
   })
 
+  it('holds the pictures still loading under the player and gives them back on return', async () => {
+    const user = await createUser()
+    const { page, context } = await newPhonePage(browser(), { token: user.token })
+    // Covers arrive slowly, as on a mobile link; a request the page gave up on needs no answer.
+    await page.route('**/media/covers/**', (route) =>
+      setTimeout(() => route.continue().catch(() => {}), 4000),
+    )
+    await page.goto(appUrl('/home'))
+    const { data } = await api().get<{ data: { id: number; title: string }[] }>('/api/series', {
+      page: 1,
+    })
+    const first = data.find((s) => s.id === SERIES)!
+    await page.getByRole('button', { name: first.title }).first().click()
+    await waitForPlaying(page, 1)
+    const held = () => page.locator('img[data-held-src]').count()
+    expect(await held()).toBeGreaterThan(0)
+    expect(await page.locator('img[data-held-src][src]').count()).toBe(0)
+
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home')
+    await expect.poll(held).toBe(0)
+    const covers = page.locator(`img[src*="covers/s${SERIES}."]`)
+    await expect.poll(() => covers.count()).toBeGreaterThan(0)
+    await expect
+      .poll(
+        () =>
+          covers.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        { timeout: 15_000 },
+      )
+      .toBe(true)
+    await context.close()
+  })
+
   it('picks an episode in the chooser and saves the position when leaving', async () => {
     const user = await createUser()
     const { page, context } = await newPhonePage(browser(), { token: user.token })
