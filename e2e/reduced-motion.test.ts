@@ -72,7 +72,7 @@ describe('motion follows the system setting', () => {
       await page.waitForTimeout(500)
       const open = await motion(page)
       await waitForPlaying(page, 1)
-      // The arrows load with the first frames; give them time to be drawn at rest.
+      // A moment at rest, so the drag below is all the motion there is.
       await page.waitForTimeout(1000)
       await watchMotion(page)
       // A drag that shows the next hint, held open without reaching 60 px.

@@ -9,7 +9,7 @@ type IdleScheduler = (callback: () => void) => void
 
 // After the page's own load (the first screen's chunks and pictures), in the next idle time, so
 // that the prefetch never competes with what the viewer is waiting for.
-const whenIdle: IdleScheduler = (callback) => {
+export const whenIdle: IdleScheduler = (callback) => {
   const idle = () =>
     'requestIdleCallback' in window
       ? window.requestIdleCallback(callback, { timeout: 3000 })

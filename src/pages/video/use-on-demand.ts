@@ -1,5 +1,6 @@
 import { nextTick, ref } from 'vue'
 import type { Ref } from 'vue'
+import { whenIdle } from '@/app/route-prefetch'
 
 /**
  * A part of the page that is not on screen at its start (a dialog, a sheet), by its template
@@ -21,8 +22,7 @@ export function useOnDemand<T>(part: Ref<T | undefined>) {
   function mountWhenIdle(): void {
     if (wanted.value || soon) return
     soon = true
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
-    idle(() => (wanted.value = true))
+    whenIdle(() => (wanted.value = true))
   }
   return { wanted, reach, mountWhenIdle }
 }
