@@ -124,10 +124,17 @@ describe('the two cards', () => {
     expect(img.attributes('loading')).toBe('lazy')
   })
 
-  it('drops a cover that fails to load, leaving the placeholder', async () => {
-    const { wrapper } = mountWith(VideoSmall, { props: { info }, plugins: [createMemoryRouter()] })
+  it.each([
+    ['VideoSmall', VideoSmall],
+    ['VideoLine', VideoLine],
+  ])('%s drops a cover that fails to load, leaving the placeholder', async (_name, card) => {
+    const { wrapper } = mountWith(card, { props: { info }, plugins: [createMemoryRouter()] })
     await wrapper.get('img').trigger('error')
     expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.find('.card-cover').exists()).toBe(true)
+    // The next series' cover is a new picture, shown again.
+    await wrapper.setProps({ info: { ...info, cover: 'covers/other.jpg', landscapeCover: '' } })
+    expect(wrapper.find('img').exists()).toBe(true)
   })
 
   it.each([
