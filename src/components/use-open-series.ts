@@ -9,6 +9,7 @@ import { seriesRoute } from './series-card'
 import type { CardSeries } from './series-card'
 import { startVideoEarly } from './video-start'
 import { holdPendingPictures } from './hold-pictures'
+import { afterNextPaint } from '@/app/next-task'
 
 /** The page stack's navigation, which takes a transition of the caller's choice. */
 interface PageStack {
@@ -19,6 +20,9 @@ interface PageStack {
     animation: AnimationBuilder,
   ): void
 }
+
+// A second tap before the first one's page is on its way opens nothing more.
+let opening = false
 
 /** A card's one action: open the series in the video page. */
 export function useOpenSeries(): (info: CardSeries) => void {
@@ -34,14 +38,20 @@ export function useOpenSeries(): (info: CardSeries) => void {
       void router.push(to)
       return
     }
+    if (opening) return
+    opening = true
     // A known viewer passes the guard: the page's requests need not wait for its slide-in.
     startVideoEarly(api, String(info.id))
-    const release = holdPendingPictures()
-    const stopWatching = router.afterEach((now, _from, failure) => {
-      if (now.name === 'video' && !failure) return
-      stopWatching()
-      release()
+    // The tap's own frame goes out first; the page stack's work would hold it back.
+    void afterNextPaint().then(() => {
+      opening = false
+      const release = holdPendingPictures()
+      const stopWatching = router.afterEach((now, _from, failure) => {
+        if (now.name === 'video' && !failure) return
+        stopWatching()
+        release()
+      })
+      stack.handleNavigate(to, 'push', 'forward', openVideoAnimation as AnimationBuilder)
     })
-    stack.handleNavigate(to, 'push', 'forward', openVideoAnimation as AnimationBuilder)
   }
 }
