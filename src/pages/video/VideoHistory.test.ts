@@ -20,14 +20,20 @@ function episodesOf(total: number) {
   }
 }
 
+/** Opens the sheet, which asks for its range once its first frame is out, and waits for the answer. */
+async function show(wrapper: ReturnType<typeof mountWith>['wrapper']) {
+  ;(wrapper.vm as unknown as VideoHistoryApi).changeShow(true)
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+  await flushPromises()
+}
+
 async function openChooser(current: number, total = 37) {
   const http = createFakeHttp({ 'GET /api/episodes': episodesOf(total) })
   const { wrapper } = mountWith(VideoHistory, {
     props: { seriesInfo: series, curEpInfo: { id: 100 + current, episodeNum: current } },
     http,
   })
-  ;(wrapper.vm as unknown as VideoHistoryApi).changeShow(true)
-  await flushPromises()
+  await show(wrapper)
   const range = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)!
   const tiles = () => wrapper.findAll('.chooser-tile')
   const labels = () => wrapper.findAll('.chooser-label').map((l) => l.text())
@@ -107,12 +113,25 @@ describe('VideoHistory', () => {
       props: { seriesInfo: series, curEpInfo: { id: 116, episodeNum: 16 } },
       http,
     })
-    ;(wrapper.vm as unknown as VideoHistoryApi).changeShow(true)
-    await flushPromises()
+    await show(wrapper)
     expect(wrapper.get('[role="status"]').text()).toContain('重試')
     http.replies['GET /api/episodes'] = episodesOf(37)
     await wrapper.get('[role="status"] button').trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.chooser-label')[0].text()).toBe('第16集')
+  })
+
+  it('asks for nothing when closed before its first frame is out', async () => {
+    const http = createFakeHttp({ 'GET /api/episodes': episodesOf(37) })
+    const { wrapper } = mountWith(VideoHistory, {
+      props: { seriesInfo: series, curEpInfo: { id: 116, episodeNum: 16 } },
+      http,
+    })
+    const chooser = wrapper.vm as unknown as VideoHistoryApi
+    chooser.changeShow(true)
+    chooser.changeShow(false)
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+    await flushPromises()
+    expect(http.sent).toEqual([])
   })
 })
