@@ -3,6 +3,7 @@ import { log } from '@/app/log'
 import { hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
 import { failureMessage } from '@/components/failure-texts'
 import type { Endpoints } from '@/api/endpoints'
+import { afterNextPaint } from '@/app/next-task'
 
 export const PULSE_MS = 1000
 /** A failed toggle leaves its loading toast to end by itself after this long. */
@@ -31,6 +32,8 @@ export function useFollow(api: Endpoints, seriesId: string, texts: () => FollowT
     pulsing.value = true
     clearTimeout(pulseTimer)
     pulseTimer = setTimeout(() => (pulsing.value = false), PULSE_MS)
+    // The toast and the pulse are drawn before the request is sent: the tap is answered sooner.
+    await afterNextPaint()
     try {
       if (followed.value) {
         await api.unfollow(seriesId)
