@@ -23,14 +23,18 @@ function page(
 /** A loader created inside a component, as screens create it, over a table of replies. */
 function loaderOver(
   replies: Record<string, Reply>,
-  args: { extraParams?: () => Record<string, unknown>; method?: string } = {},
+  args: {
+    extraParams?: () => Record<string, unknown>
+    method?: string
+    keep?: (row: Row) => Row
+  } = {},
 ) {
   const http = createFakeHttp(replies)
   let loader!: ListState<Row>
   mountWith(
     defineComponent({
       setup() {
-        loader = useList<Row>('/api/things', args.extraParams, args.method ?? 'get')
+        loader = useList<Row>('/api/things', args.extraParams, args.method ?? 'get', args.keep)
         return () => h('div')
       },
     }),
@@ -123,6 +127,20 @@ describe('useList', () => {
     expect(loader.totalElements.value).toBe(c.total)
     expect(loader.finished.value).toBe(c.finished)
     expect(loader.page.value).toBe(c.finished ? 1 : 2)
+  })
+
+  it('keeps of each record of every page what the list asks to keep', async () => {
+    const pages: Record<number, unknown> = {
+      1: page([1, 2], { total: 3, current_page: 1, last_page: 2 }),
+      2: page([3], { total: 3, current_page: 2, last_page: 2 }),
+    }
+    const { loader } = loaderOver(
+      { 'GET /api/things': (r: SentRequest) => pages[r.params?.page as number] },
+      { keep: (row) => ({ id: row.id * 10 }) },
+    )
+    await loader.getData(true)
+    await loader.getData()
+    expect(ids(loader)).toEqual([10, 20, 30])
   })
 
   it('starts over from page 1 on a reset', async () => {

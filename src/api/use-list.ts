@@ -21,11 +21,15 @@ export interface ListState<T> {
   getData(reset?: boolean): Promise<void>
 }
 
-/** An endless list over one paged endpoint. A failed page leaves the list stalled until a reset. */
+/**
+ * An endless list over one paged endpoint. A failed page leaves the list stalled until a reset.
+ * `keep` reduces each record to what the list shows, for lists long enough for it to matter.
+ */
 export function useList<T>(
   url: string,
   extraParams?: (() => Params) | null,
   method: string = 'get',
+  keep?: (record: T) => T,
 ): ListState<T> {
   const http = useHttp()
   const list = shallowRef<T[]>([]) as Ref<T[]>
@@ -53,7 +57,8 @@ export function useList<T>(
         : http.post(url, params, { body: 'json' }))) as PagedResponse<T>
       const meta = answer?.meta ?? ({} as PagedResponse<T>['meta'])
       const base = answer?.current_page === 1 ? [] : list.value
-      list.value = base.concat(dataOf(answer))
+      const records = dataOf(answer)
+      list.value = base.concat(keep ? records.map(keep) : records)
       empty.value = meta.total === 0 || meta.total === '0'
       finished.value = JSON.stringify(meta.current_page) === JSON.stringify(meta.last_page)
       if (!finished.value) page.value += 1

@@ -11,6 +11,7 @@ import {
   lineCover,
   playCountText,
   seriesRoute,
+  smallCardOf,
   smallCover,
 } from './series-card'
 
@@ -48,6 +49,44 @@ describe('series card texts', () => {
     [0, '观看至第0集'],
   ])('history text at episode %s', (episodeNum, text) => {
     expect(historyText(episodeNum)).toBe(text)
+  })
+})
+
+describe("a small card's record", () => {
+  const full = {
+    id: 9,
+    title: '迷霧之城',
+    cover: 'covers/s4.jpg',
+    landscapeCover: 'landscape/s4.jpg',
+    categories: [
+      { id: 1, name: '都市情感' },
+      { id: 5, name: '熱門' },
+    ],
+    totalEpisodes: 40,
+    playCount: 1234,
+  }
+
+  it('keeps what the card shows, so the card reads the same', () => {
+    const kept = smallCardOf(full)
+    expect(kept).not.toHaveProperty('landscapeCover')
+    for (const text of [episodeCountText, playCountText, smallCover])
+      expect(text(kept)).toBe(text(full))
+    expect(seriesRoute(kept)).toEqual(seriesRoute(full))
+  })
+
+  it.each([
+    { other: { id: 1, name: '都市情感' }, same: true },
+    { other: { id: 1, name: '都市愛情' }, same: false },
+    { other: { id: 2, name: '都市情感' }, same: false },
+  ])('shares one category entry between cards: $other', ({ other, same }) => {
+    const a = smallCardOf(full)
+    const b = smallCardOf({ ...full, id: 10, categories: [other] })
+    expect(a.categories === b.categories).toBe(same)
+    expect(b.categories).toEqual([other])
+  })
+
+  it.each([undefined, null, []])('has no category when the record has none: %s', (categories) => {
+    expect(episodeCountText(smallCardOf({ ...full, categories }))).toBe('40集')
   })
 })
 

@@ -1,6 +1,6 @@
 // What the series cards derive from a record. The texts are the cards' own, not catalogue entries.
 import type { RouteLocationRaw } from 'vue-router'
-import type { Series } from '@/api/records'
+import type { Category, Series } from '@/api/records'
 import { resolveUrl } from '@/api/resolve-url'
 
 /** A card's record: the hosts may hand over an empty one. */
@@ -12,6 +12,25 @@ export const SMALL_CARD_HEIGHT = 186
 /** A count as decimal text; a count the server left out shows nothing rather than "undefined". */
 function decimal(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+// The category a card shows, one copy for every card of it: a grid of thousands would otherwise
+// hold as many copies of the same few. Keyed by the name too, so a renamed one is a new entry.
+const shownCategories = new Map<string, Category[]>()
+
+function shownCategory(categories: Series['categories']): Category[] | undefined {
+  const first = categories?.[0]
+  if (!first) return undefined
+  const key = `${first.id}\u0000${first.name}`
+  let shared = shownCategories.get(key)
+  if (!shared) shownCategories.set(key, (shared = [{ id: first.id, name: first.name }]))
+  return shared
+}
+
+/** What a small card shows of a record, and nothing more: a grid of thousands keeps only this. */
+export function smallCardOf(series: Series): Series {
+  const { id, title, cover, totalEpisodes, playCount, categories } = series
+  return { id, title, cover, totalEpisodes, playCount, categories: shownCategory(categories) }
 }
 
 export function categoryLabel(info: CardSeries): string {

@@ -3,6 +3,7 @@ import { useEndpoints, pagedPaths } from '@/api/endpoints'
 import { dataOf } from '@/api/records'
 import type { Banner, Category, Series } from '@/api/records'
 import { useList } from '@/api/use-list'
+import { smallCardOf } from '@/components/series-card'
 import { log } from '@/app/log'
 import { failureKind } from '@/api/failure-kind'
 import type { FailureKind } from '@/api/failure-kind'
@@ -17,7 +18,7 @@ export type CategorySection = Category & { datas: Series[] }
 /** The home page's lists: banners, the new row, the hot block, the category rows and the grid. */
 export function useHomeCatalogue() {
   const api = useEndpoints()
-  const recommend = useList<Series>(pagedPaths.series, null, 'get')
+  const recommend = useList<Series>(pagedPaths.series, null, 'get', smallCardOf)
   const banners = shallowRef<Banner[]>([])
   const newSeries = shallowRef<Series[]>([])
   const hotSeries = shallowRef<Series[]>([])
