@@ -10,7 +10,10 @@ interface TransitionParts {
 
 /**
  * The player's own slide: short and front-loaded, so the episode's first frame, which plays
- * during the slide, is on screen within a few frames of the tap. Going back runs it in reverse.
+ * during the slide, is on screen within a few frames of the tap. Half the way is covered in the
+ * first frame or two: a first frame decoded while the page is still mostly off screen is not
+ * seen, and a starting episode's next frame comes only once its sound is running (about 100 ms
+ * later). Going back runs it in reverse.
  */
 export function openVideoAnimation(_base: unknown, parts: TransitionParts): Animation {
   const back = parts.direction === 'back'
@@ -20,8 +23,8 @@ export function openVideoAnimation(_base: unknown, parts: TransitionParts): Anim
     .beforeRemoveClass('ion-page-invisible')
     .fromTo('transform', back ? 'translateX(-30%)' : 'translateX(100%)', 'translateX(0)')
   const animation = createAnimation()
-    .duration(still ? 0 : 280)
-    .easing('cubic-bezier(0.2, 0.8, 0.2, 1)')
+    .duration(still ? 0 : 300)
+    .easing('cubic-bezier(0.05, 0.7, 0.1, 1)')
     .addAnimation(entering)
   if (parts.leavingEl) {
     animation.addAnimation(
