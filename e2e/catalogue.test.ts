@@ -29,6 +29,13 @@ async function scrollUntil(page: Page, text: string): Promise<void> {
   expect(await onScreen()).toBe(true)
 }
 
+/** Where the recommend grid's heading sits in the home tab's scrolled content. */
+const gridHeadingTop = (page: Page): Promise<number> =>
+  page.getByRole('heading', { name: '優選好劇', exact: true }).evaluate((heading) => {
+    const box = heading.closest('.home-scroll')!
+    return heading.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
+  })
+
 /** Watches `seriesId` up to episode `episodeNum` through the API, as the player would save it. */
 async function watch(user: TestUser, seriesId: number, episodeNum: number): Promise<void> {
   const { data } = await api(user.token).get<Page1<{ id: number }>>('/api/episodes', {
@@ -75,6 +82,7 @@ describe('the home tab', () => {
       [...document.images].every((img) => img.loading === 'lazy' || img.complete),
     )
     await shot(page, 'catalogue-home')
+    const headingTop = await gridHeadingTop(page)
 
     await scrollUntil(page, '加载完成')
     // The grid draws only the rows near the screen: the last row, with the last series, is one.
@@ -87,6 +95,13 @@ describe('the home tab', () => {
       .toBe(String(Math.ceil(meta.total / 3)))
     await rows.last().getByText(lastPage.at(-1)!.title, { exact: true }).waitFor()
     await shot(page, 'catalogue-home-end')
+    // Deep in the grid and back at the top, the sections above it keep their place and size.
+    expect(await gridHeadingTop(page)).toBe(headingTop)
+    await page.locator('.home-scroll').evaluate((box) => box.scrollTo(0, 0))
+    await expect.poll(() => gridHeadingTop(page)).toBe(headingTop)
+    await expect(section(page, '新劇上線').getByRole('button').first().isVisible()).resolves.toBe(
+      true,
+    )
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
     await context.close()
   })
