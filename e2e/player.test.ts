@@ -81,7 +81,10 @@ describe('watching a series', () => {
     const resumed = await waitForPlaying(page, 3)
     expect(resumed.time).toBeGreaterThanOrEqual(1.5)
     expect(resumed.muted).toBe(false)
-    await topScreen(page).getByText(`${first.title}-第3集`).waitFor()
+    // The episode sheet, built once the picture plays, names the episode too.
+    await topScreen(page)
+      .locator('.video-bar-title', { hasText: `${first.title}-第3集` })
+      .waitFor()
     await shot(page, 'player-resumed')
 
     // Release → first frame of the prepared next episode.
