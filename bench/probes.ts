@@ -13,6 +13,7 @@ export interface PageProbe {
   /** touchmove timeStamp → the next animation frame. */
   moveLags: number[]
   frames: number[]
+  /** Each video frame shown, at the time it is expected on screen. */
   videoFrames: { t: number; src: string; visible: boolean; media: number }[]
   ended: number[]
   /** Media events of every video element (they do not bubble; caught on the way down). */
@@ -124,10 +125,13 @@ export function installProbes(): void {
     if (hooked.has(video) || !('requestVideoFrameCallback' in video)) return
     hooked.add(video)
     video.addEventListener('ended', (e) => probe.ended.push(e.timeStamp))
-    const onFrame = (now: number, meta: { mediaTime: number }) => {
+    // A frame counts from when the compositor puts it on screen. The callback itself runs in the
+    // page's next main-thread frame, which comes a frame after the picture while only compositor
+    // animations run (a fade over the video), so its own time would count a frame no one waits for.
+    const onFrame = (_now: number, meta: { mediaTime: number; expectedDisplayTime: number }) => {
       if (probe.videoFrames.length < 50_000) {
         probe.videoFrames.push({
-          t: now,
+          t: meta.expectedDisplayTime,
           src: video.currentSrc,
           visible: visible(video),
           media: meta.mediaTime,
