@@ -125,13 +125,14 @@ export function installProbes(): void {
     if (hooked.has(video) || !('requestVideoFrameCallback' in video)) return
     hooked.add(video)
     video.addEventListener('ended', (e) => probe.ended.push(e.timeStamp))
-    // A frame counts from when the compositor puts it on screen. The callback itself runs in the
-    // page's next main-thread frame, which comes a frame after the picture while only compositor
-    // animations run (a fade over the video), so its own time would count a frame no one waits for.
-    const onFrame = (_now: number, meta: { mediaTime: number; expectedDisplayTime: number }) => {
+    // A frame counts from when the compositor puts it on screen, and not before the page's frame
+    // in which it is judged visible. The callback runs in the page's next main-thread frame, which
+    // comes a frame after the picture while only compositor animations run (a fade over the
+    // video), so the callback's time alone would count a frame no one waits for.
+    const onFrame = (now: number, meta: { mediaTime: number; expectedDisplayTime: number }) => {
       if (probe.videoFrames.length < 50_000) {
         probe.videoFrames.push({
-          t: meta.expectedDisplayTime,
+          t: Math.max(now, meta.expectedDisplayTime),
           src: video.currentSrc,
           visible: visible(video),
           media: meta.mediaTime,
