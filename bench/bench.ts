@@ -33,7 +33,7 @@ import { checkoutRevision } from './worktree.ts'
 const CAVEATS = [
   'request-level throttling (CDP): no slow start, no packet loss; the call used is deprecated',
   'software decode and raster: absolute video numbers run high, ratios to the floor count',
-  'first frame = requestVideoFrameCallback, not `playing`; JS heap is not all memory',
+  'first frame = when requestVideoFrameCallback expects it on screen, not `playing`; JS heap is not all memory',
 ]
 
 interface Samples {
