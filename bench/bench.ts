@@ -12,9 +12,9 @@ import { coldHome } from './scenarios/home.ts'
 import type { HomeSample } from './scenarios/home.ts'
 import { lighthouseRun } from './scenarios/lighthouse.ts'
 import type { LighthouseRun } from './scenarios/lighthouse.ts'
-import { CATALOGUE_SERIES, homeGrid } from './scenarios/home-grid.ts'
+import { CATALOGUE_SERIES, openHomeGrid } from './scenarios/home-grid.ts'
 import type { GridSample } from './scenarios/home-grid.ts'
-import { longList } from './scenarios/lists.ts'
+import { measureInTurns, openLongList } from './scenarios/lists.ts'
 import type { ListSample } from './scenarios/lists.ts'
 import { openPlayer, playerSession } from './scenarios/player.ts'
 import type { PlayerSample } from './scenarios/player.ts'
@@ -172,7 +172,7 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
         }
       }
     }
-    // Screen and floor back to back for each measure, so both meet the same machine load.
+    // Screen and floor open side by side for each measure, scrolled a gesture of each in turn.
     if (wanted('lists')) {
       console.log('lists')
       for (const [route, total] of [
@@ -181,22 +181,21 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
         ['/record', 1200],
         ['/record', 20],
       ] as const) {
-        for (const target of total === 20 ? apps : targets) {
-          const value = await attempt(samples, `list ${route} ${total} ${target.label}`, () =>
-            longList(browser, target, world, route, total),
-          )
-          if (value) samples.lists[`${target.label} ${route} ${total}`] = value
-        }
+        const values = await attempt(samples, `list ${route} ${total}`, () =>
+          measureInTurns(total === 20 ? apps : targets, (target) =>
+            openLongList(browser, target, world, route, total),
+          ),
+        )
+        for (const [label, value] of Object.entries(values ?? {}))
+          samples.lists[`${label} ${route} ${total}`] = value
       }
     }
     if (wanted('grid')) {
       console.log(`home grid, ${CATALOGUE_SERIES} series`)
-      for (const target of targets) {
-        const value = await attempt(samples, `grid ${target.label}`, () =>
-          homeGrid(browser, target, world),
-        )
-        if (value) samples.grid[target.label] = value
-      }
+      const values = await attempt(samples, 'grid', () =>
+        measureInTurns(targets, (target) => openHomeGrid(browser, target, world)),
+      )
+      Object.assign(samples.grid, values ?? {})
     }
     if (wanted('trace')) {
       console.log('one traced tap per profile')

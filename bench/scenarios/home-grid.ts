@@ -3,7 +3,8 @@
 // the frames dropped on the way, at CPU ×4 (no network delay, or 200 pages would take minutes).
 import type { Browser } from 'playwright-core'
 import { countersAfterGc, openPhone } from '../browser.ts'
-import { scrollToEnd } from './lists.ts'
+import { ScrollToEnd } from './lists.ts'
+import type { OpenList } from './lists.ts'
 import type { Target, World } from './target.ts'
 
 export const CATALOGUE_SERIES = 2400
@@ -18,11 +19,12 @@ export interface GridSample {
   worstGap: number
 }
 
-export async function homeGrid(
+/** Opens the home screen (or floor) at the grid's first screen; scrolled to its end, it reads. */
+export async function openHomeGrid(
   browser: Browser,
   target: Target,
   world: World,
-): Promise<GridSample> {
+): Promise<OpenList<GridSample>> {
   const phone = await openPhone(browser, { profile: 'cpu' })
   const { page, cdp } = phone
   try {
@@ -45,19 +47,31 @@ export async function homeGrid(
     })
     await page.waitForTimeout(1500)
     const first = await countersAfterGc(cdp, page)
-    const pages = Math.ceil(CATALOGUE_SERIES / PAGE_SIZE)
-    const scroll = await scrollToEnd(page, cdp, () => seen.size, pages)
-    await page.waitForTimeout(1000)
-    const endText = await page.getByText('加载完成', { exact: true }).isVisible()
-    const end = await countersAfterGc(cdp, page)
+    const scroll = new ScrollToEnd(
+      page,
+      cdp,
+      () => seen.size,
+      Math.ceil(CATALOGUE_SERIES / PAGE_SIZE),
+    )
     return {
-      first: { nodes: first.nodes, heap: first.heap },
-      end: { nodes: end.nodes, heap: end.heap },
-      pagesLoaded: seen.size,
-      endText,
-      ...scroll,
+      label: target.label,
+      scroll,
+      finish: async () => {
+        await page.waitForTimeout(1000)
+        const endText = await page.getByText('加载完成', { exact: true }).isVisible()
+        const end = await countersAfterGc(cdp, page)
+        return {
+          first: { nodes: first.nodes, heap: first.heap },
+          end: { nodes: end.nodes, heap: end.heap },
+          pagesLoaded: seen.size,
+          endText,
+          ...scroll.result,
+        }
+      },
+      close: () => phone.close(),
     }
-  } finally {
+  } catch (error) {
     await phone.close()
+    throw error
   }
 }

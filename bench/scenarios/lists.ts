@@ -69,55 +69,109 @@ export interface ListSample {
   worstGap: number
 }
 
-/** Scroll gestures until `done` says every page is in; frames counted over every gesture. */
-export async function scrollToEnd(
-  page: Page,
-  cdp: CDPSession,
-  pagesIn: () => number,
-  pages: number,
-): Promise<{ droppedPct: number; worstGap: number }> {
-  let frameCount = 0
-  let dropped = 0
-  let worst = 0
-  // Bounded: a list that stops loading ends the loop after a few idle gestures.
-  let idle = 0
-  for (let i = 0; i < pages + 40 && pagesIn() < pages && idle < 4; i++) {
-    const before = pagesIn()
-    await page.evaluate(() => {
+export interface ScrollResult {
+  droppedPct: number
+  worstGap: number
+}
+
+/** Gestures down one page, one at a time, until every page is in; frames counted over each. */
+export class ScrollToEnd {
+  private frameCount = 0
+  private dropped = 0
+  private worst = 0
+  private gestures = 0
+  // Bounded: a list that stops loading ends after a few idle gestures.
+  private idle = 0
+
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly pagesIn: () => number,
+    private readonly pages: number,
+  ) {}
+
+  get done(): boolean {
+    return this.pagesIn() >= this.pages || this.idle >= 4 || this.gestures >= this.pages + 40
+  }
+
+  async gesture(): Promise<void> {
+    const before = this.pagesIn()
+    await this.page.evaluate(() => {
       window.__bench.frames = []
       window.__bench.recordFrames(true)
     })
-    await cdp.send('Input.synthesizeScrollGesture', {
+    await this.cdp.send('Input.synthesizeScrollGesture', {
       x: 206,
       y: 500,
       yDistance: -4000,
       speed: 8000,
       gestureSourceType: 'mouse',
     })
-    const frames = await page.evaluate(() => {
+    const frames = await this.page.evaluate(() => {
       window.__bench.recordFrames(false)
       return window.__bench.frames
     })
-    frameCount += frames.length
-    dropped += droppedFrames(frames)
-    worst = Math.max(worst, worstGap(frames))
-    await page.waitForTimeout(400)
-    idle = pagesIn() === before ? idle + 1 : 0
+    this.frameCount += frames.length
+    this.dropped += droppedFrames(frames)
+    this.worst = Math.max(this.worst, worstGap(frames))
+    // The page's own work after a gesture (the next page, the rows put back in order) ends here.
+    await this.page.waitForTimeout(400)
+    this.gestures++
+    this.idle = this.pagesIn() === before ? this.idle + 1 : 0
   }
-  return {
-    droppedPct: frameCount ? (100 * dropped) / (frameCount + dropped) : Number.NaN,
-    worstGap: worst,
+
+  get result(): ScrollResult {
+    const all = this.frameCount + this.dropped
+    return { droppedPct: all ? (100 * this.dropped) / all : Number.NaN, worstGap: this.worst }
   }
 }
 
-/** Opens a list with `total` rows, scrolls until every page is in, and reads the counters. */
-export async function longList(
+/**
+ * Scrolls every list to its end, a gesture of each in turn: the screen and its floor then meet
+ * the same machine load, gesture by gesture, instead of one of them a busy half-minute.
+ */
+export async function scrollInTurns(runs: ScrollToEnd[]): Promise<void> {
+  let left = runs.filter((run) => !run.done)
+  while (left.length) {
+    for (const run of left) await run.gesture()
+    left = left.filter((run) => !run.done)
+  }
+}
+
+/** A screen (or floor) opened at its first screen, its pages counted as they are asked for. */
+export interface OpenList<T> {
+  label: string
+  scroll: ScrollToEnd
+  /** Reads what is left once the scroll has ended. */
+  finish(): Promise<T>
+  close(): Promise<void>
+}
+
+/** Opens each target's list, scrolls them in turns and reads them; keyed by target label. */
+export async function measureInTurns<T>(
+  targets: Target[],
+  open: (target: Target) => Promise<OpenList<T>>,
+): Promise<Record<string, T>> {
+  const opened: OpenList<T>[] = []
+  try {
+    for (const target of targets) opened.push(await open(target))
+    await scrollInTurns(opened.map((list) => list.scroll))
+    const results: Record<string, T> = {}
+    for (const list of opened) results[list.label] = await list.finish()
+    return results
+  } finally {
+    for (const list of opened) await list.close()
+  }
+}
+
+/** Opens a list with `total` rows at its top; scrolled to its end, it reads the counters. */
+export async function openLongList(
   browser: Browser,
   target: Target,
   world: World,
   route: '/history' | '/record',
   total: number,
-): Promise<ListSample> {
+): Promise<OpenList<ListSample>> {
   const phone = await openPhone(browser, { profile: 'throttled', token: await world.token() })
   const { page, cdp } = phone
   try {
@@ -132,11 +186,23 @@ export async function longList(
         : `${target.origin}/list.html?api=${encodeURIComponent(world.api)}&path=${api}&kind=${kind}`
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
     await page.waitForTimeout(2500)
-    const pages = Math.ceil(total / PAGE_SIZE)
-    const scroll = await scrollToEnd(page, cdp, () => seen.size, pages)
-    const counters = await countersAfterGc(cdp, page)
-    return { nodes: counters.nodes, heap: counters.heap, pagesLoaded: seen.size, ...scroll }
-  } finally {
+    const scroll = new ScrollToEnd(page, cdp, () => seen.size, Math.ceil(total / PAGE_SIZE))
+    return {
+      label: target.label,
+      scroll,
+      finish: async () => {
+        const counters = await countersAfterGc(cdp, page)
+        return {
+          nodes: counters.nodes,
+          heap: counters.heap,
+          pagesLoaded: seen.size,
+          ...scroll.result,
+        }
+      },
+      close: () => phone.close(),
+    }
+  } catch (error) {
     await phone.close()
+    throw error
   }
 }
