@@ -132,10 +132,17 @@ describe('WindowedList', () => {
       expect(drawn().map((row) => row.element)).toEqual(before)
       expect(places()).not.toEqual([...places()].sort((a, b) => a - b))
 
-      // A refilled row is moved back into reading order once at rest, and keeps the focus.
+      // Not while scrolling goes on...
+      vi.advanceTimersByTime(100)
+      scrollTo(80 * 8)
+      vi.advanceTimersByTime(100)
+      await flushPromises()
+      expect(places()).not.toEqual([...places()].sort((a, b) => a - b))
+
+      // ...but once at rest a refilled row is moved back into reading order, keeping the focus.
       const focused = drawn()[0].get('button').element as HTMLButtonElement
       focused.focus()
-      vi.advanceTimersByTime(200)
+      vi.advanceTimersByTime(100)
       await flushPromises()
       expect(places()).toEqual([...places()].sort((a, b) => a - b))
       expect(places()[0]).toBe(4)
