@@ -74,7 +74,7 @@ export interface ScrollResult {
   worstGap: number
 }
 
-/** Gestures down one page, one at a time, until every page is in; frames counted over each. */
+/** Scroll gestures down the list, one per call, until every page is in; frames counted over each. */
 export class ScrollToEnd {
   private frameCount = 0
   private dropped = 0
