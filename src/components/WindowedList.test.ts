@@ -153,6 +153,28 @@ describe('WindowedList', () => {
     }
   })
 
+  it('still puts rows in order at rest after its scrolling box was replaced mid-scroll', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper, scrollTo } = mountList({ items: names(1200) })
+      await flushPromises()
+      const places = () =>
+        wrapper.findAll('[role="listitem"]').map((row) => Number(row.attributes('aria-posinset')))
+      scrollTo(80 * 8)
+      const next = scrollBox(800)
+      await wrapper.setProps({ scroller: next.box })
+      next.scrollTo(80 * 9)
+      await flushPromises()
+      expect(places()).not.toEqual([...places()].sort((a, b) => a - b))
+      vi.advanceTimersByTime(200)
+      await flushPromises()
+      expect(places()).toEqual([...places()].sort((a, b) => a - b))
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('tells the rows on screen the new length of the list when a page arrives', async () => {
     const { wrapper } = mountList({ items: names(20) })
     await flushPromises()
