@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import type { Component } from 'vue'
 import { mediaBaseUrl } from '@/config'
 import { mountWith } from '@/testing/mount'
 import { createMemoryRouter } from '@/testing/memory-router'
 import VideoSmall from './VideoSmall.vue'
 import VideoLine from './VideoLine.vue'
+import WindowedList from './WindowedList.vue'
 import {
   episodeCountText,
   historyText,
@@ -162,6 +165,30 @@ describe('the two cards', () => {
     expect(img.attributes('src')).toBe(`${mediaBaseUrl}${src}`)
     expect(img.attributes('loading')).toBe('lazy')
   })
+
+  it.each([VideoSmall, VideoLine])(
+    '$__name in a windowed list loads its cover at once',
+    async (card) => {
+      // The list draws only rows near the screen; lazy loading would only watch them scroll by.
+      const scroller = document.createElement('div')
+      Object.defineProperty(scroller, 'clientHeight', { value: 800 })
+      // The generic list takes its row type from a template; here any record will do.
+      const List = WindowedList as unknown as Component
+      const rows = defineComponent(
+        () => () =>
+          h(
+            List,
+            { items: [info, info], rowHeight: 86, scroller, loading: false, finished: true },
+            { default: ({ item }: { item: typeof info }) => h(card, { info: item }) },
+          ),
+      )
+      const { wrapper } = mountWith(rows, { plugins: [createMemoryRouter()] })
+      await flushPromises()
+      const pictures = wrapper.findAll('img')
+      expect(pictures).toHaveLength(2)
+      for (const img of pictures) expect(img.attributes('loading')).toBeUndefined()
+    },
+  )
 
   it.each([
     ['VideoSmall', VideoSmall],
