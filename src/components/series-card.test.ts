@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import type { Component } from 'vue'
 import { mediaBaseUrl } from '@/config'
 import { mountWith } from '@/testing/mount'
 import { createMemoryRouter } from '@/testing/memory-router'
 import VideoSmall from './VideoSmall.vue'
 import VideoLine from './VideoLine.vue'
-import WindowedList from './WindowedList.vue'
+import { provideRowsNearScreen } from './picture-loading'
 import {
   episodeCountText,
   historyText,
@@ -167,26 +166,14 @@ describe('the two cards', () => {
   })
 
   it.each([VideoSmall, VideoLine])(
-    '$__name in a windowed list loads its cover at once',
-    async (card) => {
-      // The list draws only rows near the screen; lazy loading would only watch them scroll by.
-      const scroller = document.createElement('div')
-      Object.defineProperty(scroller, 'clientHeight', { value: 800 })
-      // The generic list takes its row type from a template; here any record will do.
-      const List = WindowedList as unknown as Component
-      const rows = defineComponent(
-        () => () =>
-          h(
-            List,
-            { items: [info, info], rowHeight: 86, scroller, loading: false, finished: true },
-            { default: ({ item }: { item: typeof info }) => h(card, { info: item }) },
-          ),
-      )
-      const { wrapper } = mountWith(rows, { plugins: [createMemoryRouter()] })
-      await flushPromises()
-      const pictures = wrapper.findAll('img')
-      expect(pictures).toHaveLength(2)
-      for (const img of pictures) expect(img.attributes('loading')).toBeUndefined()
+    '$__name loads its cover at once where its host draws only cards near the screen',
+    (card) => {
+      const host = defineComponent(() => {
+        provideRowsNearScreen()
+        return () => h(card, { info })
+      })
+      const { wrapper } = mountWith(host, { plugins: [createMemoryRouter()] })
+      expect(wrapper.get('img').attributes('loading')).toBeUndefined()
     },
   )
 
