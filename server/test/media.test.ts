@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -118,6 +118,55 @@ describe('signed video addresses', () => {
       expect(res.json()).toEqual({ message: '請求內容格式錯誤' })
     },
   )
+})
+
+describe('plain media addresses', () => {
+  // Every spelling that reaches the videos folder without a signature, through the router's
+  // decoding or a path that normalisation would change.
+  it.each([
+    ['/media//videos/ep40.mp4', 403],
+    ['/media/%2Fvideos/ep40.mp4', 403],
+    ['/media/%2fvideos%2fep40.mp4', 403],
+    ['/media/covers/../videos/ep40.mp4', 403],
+    ['/media/covers/%2E%2E/videos/ep40.mp4', 403],
+    ['/media/covers//s1.jpg', 403],
+    ['/media/./videos/ep40.mp4', 403],
+    ['/media/videos%2Fep40.mp4', 403],
+    ['/media/Videos/ep40.mp4', 404],
+    ['/media/signed-ish/ep40.mp4', 404],
+    ['/media/ep40.mp4', 404],
+  ])('refuses %s without sending the file', async (url, status) => {
+    for (const range of [{}, { range: 'bytes=0-99' }]) {
+      const res = await app.inject({ method: 'GET', url, headers: range })
+      expect(res.statusCode, url).toBe(status)
+      expect(res.headers['content-type']).toMatch(/json/)
+      expect(res.headers['cache-control'] ?? '').not.toMatch(/public/)
+    }
+  })
+
+  it('does not follow a link out of a public folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravel-media-'))
+    const mediaDir = join(dir, 'media')
+    const shipped = join(import.meta.dirname, '../media')
+    for (const file of ['videos/ep1.mp4', 'covers/s1.jpg', 'packages/meta.json']) {
+      mkdirSync(join(mediaDir, file, '..'), { recursive: true })
+      copyFileSync(join(shipped, file), join(mediaDir, file))
+    }
+    symlinkSync(join(mediaDir, 'videos/ep1.mp4'), join(mediaDir, 'covers/ep1.jpg'))
+    symlinkSync(join(mediaDir, 'videos'), join(mediaDir, 'covers/all'))
+    const database = await testDatabase()
+    const linked = createServer({ ...testSettings(database.env), mediaDir })
+    linked.addHook('onClose', () => database.drop())
+    try {
+      const get = (url: string) => linked.inject({ method: 'GET', url })
+      expect((await get('/media/covers/s1.jpg')).statusCode).toBe(200)
+      expect((await get('/media/covers/ep1.jpg')).statusCode).toBe(404)
+      expect((await get('/media/covers/all/ep1.mp4')).statusCode).toBe(404)
+    } finally {
+      await linked.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('the signing key', () => {

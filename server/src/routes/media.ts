@@ -1,8 +1,8 @@
 // The media host: public pictures and the update manifest, episode videos only at signed addresses.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { readFile, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { readFile, realpath, stat } from 'node:fs/promises'
+import { join, posix, sep } from 'node:path'
 import { HttpError, type Context } from '../http.ts'
 import { verifyPath } from '../media-signing.ts'
 
@@ -10,8 +10,27 @@ import { verifyPath } from '../media-signing.ts'
 const LONG_CACHE_MS = 30 * 86_400_000
 const BAD_REQUEST = '請求內容格式錯誤'
 const BAD_ADDRESS = '影片位址無效或已過期'
-/** Folders whose files are only served at signed addresses. */
-const SIGNED_ONLY = ['videos/']
+const NOT_FOUND = '找不到該資源'
+/** The only folders served at plain addresses; everything else (the videos) needs a signature. */
+const PUBLIC_FOLDERS = new Set(['covers', 'banners', 'landscape', 'packages'])
+
+/**
+ * The folder of a plain media path, or why it is refused. The path is the decoded wildcard, so
+ * `//videos/x` and `%2Fvideos/x` arrive here with a leading slash: anything that normalisation
+ * would change is refused before a folder is looked at.
+ */
+function publicMediaPath(path: string): 'ok' | 'malformed' | 'signed-only' | 'unknown' {
+  if (path === '' || path.endsWith('/')) return 'malformed'
+  if (path.startsWith('/') || /[\\\0]/.test(path) || posix.normalize(path) !== path) {
+    return 'malformed'
+  }
+  const parts = path.split('/')
+  if (parts.some((p) => p.startsWith('.'))) return 'unknown'
+  if (!PUBLIC_FOLDERS.has(parts[0])) {
+    return parts[0] === 'videos' ? 'signed-only' : 'unknown'
+  }
+  return 'ok'
+}
 
 export async function mediaRoutes(app: FastifyInstance, ctx: Context) {
   const { mediaDir } = ctx.settings
@@ -21,7 +40,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: Context) {
   // field it carries (such as a checksum, once releases add one) passes through unchanged.
   app.get('/media/packages/meta.json', async (_req, reply) => {
     const raw = await readFile(join(mediaDir, 'packages/meta.json'), 'utf8').catch(() => null)
-    if (raw === null) throw new HttpError(404, '找不到該資源')
+    if (raw === null) throw new HttpError(404, NOT_FOUND)
     const meta = JSON.parse(raw) as { version: number; url: string }
     const base = `${ctx.publicUrl()}/media/packages/`
     reply.header('cache-control', 'no-cache')
@@ -43,18 +62,20 @@ export async function mediaRoutes(app: FastifyInstance, ctx: Context) {
     throw new HttpError(403, BAD_REQUEST)
   })
 
+  const root = await realpath(mediaDir)
   app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
     const path = req.params['*']
-    const parts = path.split('/')
-    if (parts.some((p) => p.startsWith('.') || /[\\\0]/.test(p))) {
-      throw new HttpError(404, '找不到該資源')
-    }
-    if (path === '' || path.endsWith('/')) throw new HttpError(403, BAD_REQUEST)
+    const verdict = publicMediaPath(path)
+    if (verdict === 'malformed') throw new HttpError(403, BAD_REQUEST)
     // Refused whether or not the file exists, so unsigned guesses learn nothing.
-    if (SIGNED_ONLY.some((folder) => path.startsWith(folder))) throw new HttpError(403, BAD_ADDRESS)
-    const found = await stat(join(mediaDir, path)).catch(() => null)
-    if (!found) throw new HttpError(404, '找不到該資源')
+    if (verdict === 'signed-only') throw new HttpError(403, BAD_ADDRESS)
+    if (verdict === 'unknown') throw new HttpError(404, NOT_FOUND)
+    const found = await stat(join(root, path)).catch(() => null)
+    if (!found) throw new HttpError(404, NOT_FOUND)
     if (found.isDirectory()) throw new HttpError(403, BAD_REQUEST)
+    // A link inside a public folder must not reach outside it (into the videos, or beyond).
+    const real = await realpath(join(root, path))
+    if (!real.startsWith(join(root, path.split('/')[0]) + sep)) throw new HttpError(404, NOT_FOUND)
     return reply.sendFile(path, { maxAge: LONG_CACHE_MS })
   })
 }
