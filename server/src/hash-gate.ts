@@ -36,6 +36,11 @@ export class HashGate {
     }
   }
 
+  /** Hashes waiting for a slot. */
+  get queued(): number {
+    return this.waiting.length
+  }
+
   /** Seconds until the queue has drained at the recent pace; at least one. */
   retryAfter(): number {
     const ahead = this.running + this.waiting.length
