@@ -21,17 +21,17 @@ import { storage, tokenStore } from '@/platform/storage'
 import { isNative } from '@/platform/shell'
 import { routes } from '@/app/routes'
 import { installGuard } from '@/app/guard'
-import { createMessages } from '@/app/i18n'
-import { eventBus } from '@/app/event-bus'
+import { createMessages } from '@/lib/i18n'
+import { eventBus } from '@/lib/event-bus'
 import { useUiState } from '@/app/ui-state'
 import { captureInvitor } from '@/app/invitor'
 import { setUpNativeShell } from '@/app/native-setup'
-import { log } from '@/app/log'
+import { log, logFailure } from '@/lib/log'
 import App from '@/app/App.vue'
 import { prefetchScreens, warmScreen } from '@/app/route-prefetch'
-import { prefersReducedMotion } from '@/app/reduced-motion'
+import { prefersReducedMotion } from '@/lib/reduced-motion'
 import { startStylesSettled } from '@/app/start-styles'
-import { nextTask } from '@/app/next-task'
+import { nextTask } from '@/lib/next-task'
 import { notifyBundleReady, registerUpdateListeners } from '@/tools/live-update'
 import { evaluateConsoleTrigger } from '@/tools/dev-console'
 
@@ -39,10 +39,6 @@ declare module 'vue' {
   interface ComponentCustomProperties {
     packageVersion: number
   }
-}
-
-function logFailure(label: string) {
-  return (reason: unknown) => log(label, reason instanceof Error ? reason.message : reason)
 }
 
 async function readToken(): Promise<string | null> {

@@ -4,7 +4,7 @@ import { useHttp } from './http'
 import type { Params } from './http'
 import type { PagedResponse } from './records'
 import { dataOf, toNumber } from './records'
-import { log } from '@/app/log'
+import { log } from '@/lib/log'
 import { failureKind } from './failure-kind'
 import type { FailureKind } from './failure-kind'
 

@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { useHttp } from './http'
 import { createEndpoints } from './endpoints'
 import type { TokenAnswer, User } from './records'
-import { logFailure } from '@/app/log'
+import { logFailure } from '@/lib/log'
 
 /** The text a login or registration failure shows: the server's message, else its first error's. */
 export function failureText(failure: unknown): unknown {

@@ -9,7 +9,7 @@ import { withStatus } from '@/api/failure-kind'
 import { useUserStore } from '@/api/user-store'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply } from '@/testing/fake-http'
-import type { AppEvents } from './event-bus'
+import type { AppEvents } from '@/lib/event-bus'
 import { installGuard } from './guard'
 import { routes } from './routes'
 

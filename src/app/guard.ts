@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router'
 import { START_LOCATION } from 'vue-router'
 import type { Emitter } from 'mitt'
-import type { AppEvents } from './event-bus'
+import type { AppEvents } from '@/lib/event-bus'
 import { failureKind } from '@/api/failure-kind'
 
 export interface GuardDeps {

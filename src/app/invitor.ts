@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '@/platform/storage'
-import { log } from './log'
+import { log } from '@/lib/log'
 
 /** Stores the launch address's `invitor` for a later registration; an empty one keeps the old. */
 export async function captureInvitor(search: string, store: KeyValueStore): Promise<void> {

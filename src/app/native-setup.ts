@@ -3,14 +3,12 @@ import { statusBar } from '@/platform/status-bar'
 import { safeArea } from '@/platform/safe-area'
 import { network } from '@/platform/network'
 import { checkForUpdate } from '@/tools/live-update'
-import { log } from './log'
+import { log, logFailure } from '@/lib/log'
 
-// Each shell call is independent; a failing one is logged and the others go on.
-function logFailure(label: string) {
-  return (reason: unknown) => log(label, reason instanceof Error ? reason.message : reason)
-}
-
-/** Status bar, Android's top inset and the update check; nothing of it in a plain browser. */
+/**
+ * Status bar, Android's top inset and the update check; nothing of it in a plain browser. Each
+ * shell call is independent: a failing one is logged and the others go on.
+ */
 export function setUpNativeShell(root: HTMLElement = document.documentElement): void {
   if (!isNative()) return
 

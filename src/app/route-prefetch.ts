@@ -1,22 +1,11 @@
 // Once the first screen shows, the other screens' chunks are fetched into the cache at idle time,
 // so that the first visit of a screen (a card tap into the player above all) waits for no
 // download. Only fetched, not run: nothing of those screens executes before it is visited.
+import { whenIdle } from '@/lib/when-idle'
+import type { IdleScheduler } from '@/lib/when-idle'
 
 /** The other screens' files relative to the start module; the build fills it in. */
 declare const __ROUTE_FILES__: string[]
-
-type IdleScheduler = (callback: () => void) => void
-
-// After the page's own load (the first screen's chunks and pictures), in the next idle time, so
-// that the prefetch never competes with what the viewer is waiting for.
-export const whenIdle: IdleScheduler = (callback) => {
-  const idle = () =>
-    'requestIdleCallback' in window
-      ? window.requestIdleCallback(callback, { timeout: 3000 })
-      : setTimeout(callback, 200)
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
-}
 
 export function prefetchScreens(
   files: string[] = __ROUTE_FILES__,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { eventBus } from '@/app/event-bus'
+import { eventBus } from '@/lib/event-bus'
 import LoadFailure from './LoadFailure.vue'
 
 describe('LoadFailure', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { apiBaseUrl } from '@/config'
-import { showSuccess } from '@/app/feedback'
+import { showSuccess } from '@/lib/feedback'
 import { useUserStore } from '@/api/user-store'
 import { isNative } from '@/platform/shell'
 import { clipboard } from '@/platform/clipboard'
@@ -13,7 +13,7 @@ import { drawPoster } from './poster/poster-picture'
 import PosterPage from './PosterPage.vue'
 import type { PosterPageApi } from './PosterPage.vue'
 
-vi.mock('@/app/feedback', () => ({ showSuccess: vi.fn(), showToast: vi.fn() }))
+vi.mock('@/lib/feedback', () => ({ showSuccess: vi.fn(), showToast: vi.fn() }))
 vi.mock('@/platform/shell', () => ({ isNative: vi.fn(() => false) }))
 vi.mock('@/platform/clipboard', () => ({ clipboard: { write: vi.fn() } }))
 vi.mock('@/platform/cache-files', () => ({ cacheFiles: { write: vi.fn() } }))

@@ -1,7 +1,7 @@
 // The viewer's auto-unlock guard, kept on the device per viewer: the series it is switched on for,
 // the daily bean cap, and what it has spent today. The video page spends, the account tab sets the cap.
 import { format } from 'date-fns'
-import { log } from '@/app/log'
+import { log } from '@/lib/log'
 import { storage } from '@/platform/storage'
 
 export const DEFAULT_DAILY_CAP = 100

@@ -1,6 +1,6 @@
 import { createAnimation } from '@ionic/vue'
 import type { Animation } from '@ionic/vue'
-import { prefersReducedMotion } from '@/app/reduced-motion'
+import { prefersReducedMotion } from '@/lib/reduced-motion'
 
 interface TransitionParts {
   enteringEl: HTMLElement

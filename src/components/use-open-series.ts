@@ -9,7 +9,7 @@ import { seriesRoute } from './series-card'
 import type { CardSeries } from './series-card'
 import { startVideoEarly } from './video-start'
 import { holdPendingPictures } from './hold-pictures'
-import { afterNextPaint } from '@/app/next-task'
+import { afterNextPaint } from '@/lib/next-task'
 
 /** The page stack's navigation, which takes a transition of the caller's choice. */
 interface PageStack {

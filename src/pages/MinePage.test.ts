@@ -6,7 +6,7 @@ import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { SignInRecord } from '@/api/records'
 import { useUserStore } from '@/api/user-store'
-import { confirm, hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
+import { confirm, hideToast, showLoading, showSuccess, showToast } from '@/lib/feedback'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply } from '@/testing/fake-http'
 import { mountWith } from '@/testing/mount'
@@ -47,7 +47,7 @@ vi.mock('@/components/PosterPage.vue', async () => {
   }
 })
 
-vi.mock('@/app/feedback', () => ({
+vi.mock('@/lib/feedback', () => ({
   showToast: vi.fn(),
   showSuccess: vi.fn(),
   showLoading: vi.fn(),

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import type { PlayHistory } from '@/api/records'
-import { hideToast, showLoading } from '@/app/feedback'
+import { hideToast, showLoading } from '@/lib/feedback'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply } from '@/testing/fake-http'
 import { enterAgain, forgetPages } from '@/testing/ionic-page'
@@ -11,7 +11,7 @@ import { createMemoryRouter } from '@/testing/memory-router'
 import WatchingPage from './WatchingPage.vue'
 
 vi.mock('@ionic/vue', () => import('@/testing/ionic-page').then((m) => m.ionicPageModule()))
-vi.mock('@/app/feedback', () => ({ showLoading: vi.fn(), hideToast: vi.fn() }))
+vi.mock('@/lib/feedback', () => ({ showLoading: vi.fn(), hideToast: vi.fn() }))
 
 const watched = (id: number, episodeNum: number): PlayHistory => ({
   series: {

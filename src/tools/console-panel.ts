@@ -5,7 +5,7 @@ import { appInfo } from '@/platform/app-info'
 import { deviceInfo } from '@/platform/device-info'
 import type { Http } from '@/api/http'
 import type { ConsoleContext } from './console-context'
-import { logFailure } from '@/app/log'
+import { logFailure } from '@/lib/log'
 
 const APP_ROWS = ['name', 'id', 'build', 'version']
 const DEVICE_ROWS = [

@@ -1,7 +1,7 @@
 // The optional developer console. Start-up evaluates its trigger once; the console's code is
 // fetched only when the trigger holds.
 import { storage } from '@/platform/storage'
-import { logFailure } from '@/app/log'
+import { logFailure } from '@/lib/log'
 import type { ConsoleContext } from './console-context'
 
 export interface TriggerEnvironment {

@@ -1,7 +1,7 @@
 // The live update of the web bundle. Start-up calls these at fixed points; only the ready
 // notification and the listeners belong to every start, the check itself is fetched on demand.
 import { liveUpdate } from '@/platform/live-update'
-import { log, logFailure } from '@/app/log'
+import { log, logFailure } from '@/lib/log'
 
 /** Tells the shell's updater that this bundle started correctly, so it is kept. */
 export function notifyBundleReady(): void {

@@ -4,7 +4,7 @@ import { toNumber } from '@/api/records'
 import type { UpdateManifest } from '@/api/records'
 import { liveUpdate } from '@/platform/live-update'
 import type { BundleDownload } from '@/platform/live-update'
-import { log } from '@/app/log'
+import { log } from '@/lib/log'
 
 export const manifestUrl = `${mediaBaseUrl}packages/meta.json`
 

@@ -4,7 +4,7 @@ import { dataOf } from '@/api/records'
 import type { Banner, Category, Series } from '@/api/records'
 import { useList } from '@/api/use-list'
 import { smallCardOf } from '@/components/series-card'
-import { log } from '@/app/log'
+import { log } from '@/lib/log'
 import { failureKind } from '@/api/failure-kind'
 import type { FailureKind } from '@/api/failure-kind'
 

@@ -6,7 +6,7 @@ import LoginPage from '../LoginPage.vue'
 import RegisterPage from '../RegisterPage.vue'
 
 const steps = vi.hoisted(() => [] as number[])
-vi.mock('@/app/use-go-back', () => ({
+vi.mock('@/lib/use-go-back', () => ({
   useGoBack:
     () =>
     (n = 1) =>

@@ -1,7 +1,7 @@
-import { hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
-import { useI18n } from '@/app/i18n'
+import { hideToast, showLoading, showSuccess, showToast } from '@/lib/feedback'
+import { useI18n } from '@/lib/i18n'
 import { rejectionText } from './rejection-text'
-import { useGoBack } from '@/app/use-go-back'
+import { useGoBack } from '@/lib/use-go-back'
 
 export interface AccountSubmitOptions {
   /** Catalogue key of the success toast. */

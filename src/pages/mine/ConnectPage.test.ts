@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { supportEmail, supportWhatsApp } from '@/config'
-import { showSuccess, showToast } from '@/app/feedback'
+import { showSuccess, showToast } from '@/lib/feedback'
 import { clipboard } from '@/platform/clipboard'
 import { isNative } from '@/platform/shell'
 import { mountWith } from '@/testing/mount'
@@ -9,7 +9,7 @@ import ConnectPage from './ConnectPage.vue'
 
 vi.mock('@/platform/shell', () => ({ isNative: vi.fn(() => false) }))
 vi.mock('@/platform/clipboard', () => ({ clipboard: { write: vi.fn() } }))
-vi.mock('@/app/feedback', () => ({ showSuccess: vi.fn(), showToast: vi.fn() }))
+vi.mock('@/lib/feedback', () => ({ showSuccess: vi.fn(), showToast: vi.fn() }))
 
 async function openSheet() {
   const { wrapper } = mountWith(ConnectPage, { stubs: { teleport: true } })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMessages } from '@/app/i18n'
+import { createMessages } from '@/lib/i18n'
 import type { BalanceRecord, Order } from '@/api/records'
 import {
   balanceAmount,

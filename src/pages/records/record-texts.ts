@@ -1,6 +1,6 @@
 import { toNumber } from '@/api/records'
 import type { BalanceRecord, NumberLike, Order } from '@/api/records'
-import type { Translate } from '@/app/i18n'
+import type { Translate } from '@/lib/i18n'
 
 /** The description line of a bean record; a non-empty `description` wins over the built text. */
 export function balanceDescription(record: BalanceRecord, t: Translate): string {

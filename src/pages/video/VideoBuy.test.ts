@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { showSuccess, showToast } from '@/app/feedback'
+import { showSuccess, showToast } from '@/lib/feedback'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply } from '@/testing/fake-http'
 import { mountWith } from '@/testing/mount'
 import VideoBuy from './VideoBuy.vue'
 import type { VideoBuyApi } from './VideoBuy.vue'
 
-vi.mock('@/app/feedback', () => ({ showSuccess: vi.fn(), showToast: vi.fn() }))
+vi.mock('@/lib/feedback', () => ({ showSuccess: vi.fn(), showToast: vi.fn() }))
 
 const series = {
   id: 1,

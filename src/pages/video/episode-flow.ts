@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { log } from '@/app/log'
+import { log } from '@/lib/log'
 import { resolveUrl } from '@/api/resolve-url'
 import type { Endpoints } from '@/api/endpoints'
 import type { Episode, Series } from '@/api/records'

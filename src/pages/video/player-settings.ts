@@ -1,4 +1,4 @@
-import { log } from '@/app/log'
+import { log } from '@/lib/log'
 import { storage } from '@/platform/storage'
 
 export const SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const

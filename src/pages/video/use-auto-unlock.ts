@@ -1,5 +1,5 @@
-import { log } from '@/app/log'
-import { showToast } from '@/app/feedback'
+import { log } from '@/lib/log'
+import { showToast } from '@/lib/feedback'
 import type { Endpoints } from '@/api/endpoints'
 import { toNumber } from '@/api/records'
 import type { Episode } from '@/api/records'

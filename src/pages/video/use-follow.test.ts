@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
+import { hideToast, showLoading, showSuccess, showToast } from '@/lib/feedback'
 import { createEndpoints } from '@/api/endpoints'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply } from '@/testing/fake-http'
 import { PULSE_MS, useFollow } from './use-follow'
 
-vi.mock('@/app/feedback', () => ({
+vi.mock('@/lib/feedback', () => ({
   showLoading: vi.fn(),
   showSuccess: vi.fn(),
   showToast: vi.fn(),

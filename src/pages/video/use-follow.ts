@@ -1,9 +1,9 @@
 import { ref } from 'vue'
-import { log } from '@/app/log'
-import { hideToast, showLoading, showSuccess, showToast } from '@/app/feedback'
+import { log } from '@/lib/log'
+import { hideToast, showLoading, showSuccess, showToast } from '@/lib/feedback'
 import { failureMessage } from '@/components/failure-texts'
 import type { Endpoints } from '@/api/endpoints'
-import { afterNextPaint } from '@/app/next-task'
+import { afterNextPaint } from '@/lib/next-task'
 
 export const PULSE_MS = 1000
 /** A failed toggle leaves its loading toast to end by itself after this long. */

@@ -1,6 +1,6 @@
 import { nextTick, ref } from 'vue'
 import type { Ref } from 'vue'
-import { whenIdle } from '@/app/route-prefetch'
+import { whenIdle } from '@/lib/when-idle'
 
 /**
  * A part of the page that is not on screen at its start (a dialog, a sheet), by its template
