@@ -1,14 +1,7 @@
 import type { App, InjectionKey } from 'vue'
 import { inject } from 'vue'
-import { withStatus } from './failure-kind'
-
-/** The rejection value of every call: the server's JSON error body, or one of two plain records. */
-export interface ApiError {
-  message?: string
-  errors?: { field?: string; message?: string }[]
-  error?: string
-  [field: string]: unknown
-}
+import { withStatus } from './failure'
+import type { ApiError } from './failure'
 
 export type Params = Record<string, unknown>
 export interface PostOptions {

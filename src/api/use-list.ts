@@ -5,8 +5,8 @@ import type { Params } from './http'
 import type { PagedResponse } from './records'
 import { dataOf, toNumber } from './records'
 import { log } from '@/lib/log'
-import { failureKind } from './failure-kind'
-import type { FailureKind } from './failure-kind'
+import { failureKind } from './failure'
+import type { FailureKind } from './failure'
 
 export interface ListState<T> {
   list: Ref<T[]>

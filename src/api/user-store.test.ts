@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installHttp } from './http'
-import { failureText, useUserStore } from './user-store'
+import { useUserStore } from './user-store'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply } from '@/testing/fake-http'
 
@@ -18,22 +18,6 @@ function setUp(replies: Record<string, Reply>, token = '') {
   const store = app.runWithContext(() => useUserStore(pinia))
   return { store, http }
 }
-
-describe('failureText', () => {
-  const network = { error: 'Network Error' }
-  const bare = { errors: [], code: 'E1' }
-  it.each([
-    ['a message', { message: '用戶名或密碼錯誤' }, '用戶名或密碼錯誤'],
-    ['a message beside errors', { message: 'top', errors: [{ message: 'first' }] }, 'top'],
-    ['no message, two errors', { errors: [{ message: 'first' }, { message: 'second' }] }, 'first'],
-    ['an empty message, one error', { message: '', errors: [{ message: 'first' }] }, 'first'],
-    ['no message, an empty errors list: the whole body', bare, bare],
-    ['the network record', network, network],
-    ['no value (no token)', undefined, undefined],
-  ])('%s', (_case, failure, text) => {
-    expect(failureText(failure)).toBe(text)
-  })
-})
 
 describe('login and register', () => {
   it('logs in: sends the form, stores the token, then loads the user', async () => {

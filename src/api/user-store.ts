@@ -3,18 +3,8 @@ import { defineStore } from 'pinia'
 import { useHttp } from './http'
 import { createEndpoints } from './endpoints'
 import type { TokenAnswer, User } from './records'
+import { failureText } from './failure'
 import { logFailure } from '@/lib/log'
-
-/** The text a login or registration failure shows: the server's message, else its first error's. */
-export function failureText(failure: unknown): unknown {
-  if (typeof failure === 'object' && failure !== null) {
-    const { message, errors } = failure as { message?: unknown; errors?: unknown }
-    if (typeof message === 'string' && message !== '') return message
-    if (Array.isArray(errors) && errors.length > 0)
-      return (errors[0] as { message?: unknown })?.message
-  }
-  return failure
-}
 
 export const useUserStore = defineStore('user', () => {
   const http = useHttp()

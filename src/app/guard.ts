@@ -2,7 +2,7 @@ import type { Router } from 'vue-router'
 import { START_LOCATION } from 'vue-router'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from '@/lib/event-bus'
-import { failureKind } from '@/api/failure-kind'
+import { failureKind } from '@/api/failure'
 
 export interface GuardDeps {
   /** The user store ("user"); read afresh on every navigation. */

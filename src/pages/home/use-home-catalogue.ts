@@ -5,8 +5,8 @@ import type { Banner, Category, Series } from '@/api/records'
 import { useList } from '@/api/use-list'
 import { smallCardOf } from '@/components/series-card'
 import { log } from '@/lib/log'
-import { failureKind } from '@/api/failure-kind'
-import type { FailureKind } from '@/api/failure-kind'
+import { failureKind } from '@/api/failure'
+import type { FailureKind } from '@/api/failure'
 
 export const HOT_CATEGORY = 5
 export const NEW_CATEGORY = 6

@@ -82,12 +82,13 @@ describe('LoginPage', () => {
     expect((wrapper.find('input[name="username"]').element as HTMLInputElement).value).toBe('amy')
   })
 
-  it('toasts the client failure text when the server cannot be reached', async () => {
+  it('toasts the plain words for a server out of reach, never the raw client error', async () => {
     const { submit } = mountPage(LoginPage, {
       'POST /api/auth/login': { reject: { error: 'Network Error' } },
     })
     await submit({ username: 'amy', password: 'pw' })
-    expect(toastText()).toContain('Network Error')
+    expect(toastText()).toContain('網路連線失敗')
+    expect(toastText()).not.toContain('Network Error')
   })
 
   it('opens the registration page from its link', async () => {

@@ -1,6 +1,6 @@
 import { hideToast, showLoading, showSuccess, showToast } from '@/lib/feedback'
 import { useI18n } from '@/lib/i18n'
-import { rejectionText } from './rejection-text'
+import { failureMessage } from '@/api/failure'
 import { useGoBack } from '@/lib/use-go-back'
 
 export interface AccountSubmitOptions {
@@ -26,8 +26,7 @@ export function useAccountSubmit(options: AccountSubmitOptions) {
     } catch (rejection) {
       hideToast()
       // The viewer stays on the page with what they typed.
-      const text = rejectionText(rejection)
-      if (text) showToast(text)
+      showToast(failureMessage(rejection))
     }
   }
 }

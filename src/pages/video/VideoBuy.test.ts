@@ -79,7 +79,7 @@ describe('VideoBuy', () => {
 
   it.each([
     { failure: { message: '金豆不足，請先簽到或充值' }, toast: '金豆不足，請先簽到或充值' },
-    { failure: { error: 'Network Error' }, toast: '網絡錯誤，請稍後再試' },
+    { failure: { error: 'Network Error' }, toast: '網路連線失敗' },
   ])('stays open over the paused video when refused: "$toast"', async ({ failure, toast }) => {
     const { wrapper, redeem } = await openDialog({ reject: failure })
     await redeem()

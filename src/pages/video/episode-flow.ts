@@ -5,8 +5,8 @@ import type { Endpoints } from '@/api/endpoints'
 import type { Episode, Series } from '@/api/records'
 import type { VideoStart } from '@/components/video-start'
 import { hasNext, hasPrevious, needsRedeem } from './episode-rules'
-import { failureKind } from '@/api/failure-kind'
-import type { FailureKind } from '@/api/failure-kind'
+import { failureKind } from '@/api/failure'
+import type { FailureKind } from '@/api/failure'
 
 /** The part of the video surface the flow drives. */
 export interface Surface {

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { log } from '@/lib/log'
 import { hideToast, showLoading, showSuccess, showToast } from '@/lib/feedback'
-import { failureMessage } from '@/components/failure-texts'
+import { failureMessage } from '@/api/failure'
 import type { Endpoints } from '@/api/endpoints'
 import { afterNextPaint } from '@/lib/next-task'
 

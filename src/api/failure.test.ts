@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHttp } from './http'
-import { failureKind } from './failure-kind'
-import type { FailureKind } from './failure-kind'
+import { failureKind, failureMessage, failureText, withStatus } from './failure'
+import type { FailureKind } from './failure'
 
 type Answer = { status: number; body: string; type?: string } | 'offline' | 'aborted'
 
@@ -61,5 +61,43 @@ describe('failure kind', () => {
     ['a body the same as a refused one, without its status', { message: '請先登入' }, 'server'],
   ])('%s', (_case, failure, kind) => {
     expect(failureKind(failure)).toBe(kind)
+  })
+})
+
+describe('failureText', () => {
+  const network = { error: 'Network Error' }
+  const bare = { errors: [], code: 'E1' }
+  it.each([
+    ['a message', { message: '用戶名或密碼錯誤' }, '用戶名或密碼錯誤'],
+    ['a message beside errors', { message: 'top', errors: [{ message: 'first' }] }, 'top'],
+    ['no message, two errors', { errors: [{ message: 'first' }, { message: 'second' }] }, 'first'],
+    ['an empty message, one error', { message: '', errors: [{ message: 'first' }] }, 'first'],
+    ['no message, an empty errors list: the whole body', bare, bare],
+    ['the network record', network, network],
+    ['no value (no token)', undefined, undefined],
+  ])('%s', (_case, failure, text) => {
+    expect(failureText(failure)).toBe(text)
+  })
+})
+
+describe('failureMessage', () => {
+  it.each([
+    ['the server message', { message: '金豆不足' }, '金豆不足'],
+    [
+      'the first error of a refused form',
+      { errors: [{ message: '這一集不存在' }] },
+      '這一集不存在',
+    ],
+    ['a text the failure text rule made', '用戶名或密碼錯誤', '用戶名或密碼錯誤'],
+    ['no answer at all', { error: 'Network Error' }, '網路連線失敗'],
+    ['a refused token', withStatus({ error: 'Request failed: 401' }, 401), '登入已失效'],
+    [
+      'a server error without words',
+      withStatus({ error: 'Request failed: 502' }, 502),
+      '伺服器暫時出錯',
+    ],
+    ['an empty message', { message: '' }, '伺服器暫時出錯'],
+  ])('%s reads "%s"', (_case, failure, text) => {
+    expect(failureMessage(failure)).toBe(text)
   })
 })
