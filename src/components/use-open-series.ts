@@ -7,7 +7,7 @@ import { useUserStore } from '@/api/user-store'
 import { openVideoAnimation } from './open-video-animation'
 import { seriesRoute } from './series-card'
 import type { CardSeries } from './series-card'
-import { startVideoEarly } from './video-start'
+import { startVideoEarly } from '@/pages/video/video-start'
 import { holdPendingPictures } from './hold-pictures'
 import { afterNextPaint } from '@/lib/next-task'
 

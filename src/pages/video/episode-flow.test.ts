@@ -4,7 +4,7 @@ import { createEndpoints } from '@/api/endpoints'
 import type { Http } from '@/api/http'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply, SentRequest } from '@/testing/fake-http'
-import { sendVideoStart } from '@/components/video-start'
+import { sendVideoStart } from './video-start'
 import { TAP_TOAST_GRACE_MS, createEpisodeFlow } from './episode-flow'
 import type { Surface } from './episode-flow'
 
