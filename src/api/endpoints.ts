@@ -3,11 +3,9 @@ import { inject } from 'vue'
 import type { Http } from './http'
 import type {
   Banner,
-  BalanceRecord,
   Category,
   DataList,
   Episode,
-  Order,
   PagedResponse,
   PlayHistory,
   Series,
@@ -39,15 +37,12 @@ export function createEndpoints(http: Http) {
     /** Revokes a token the client has already dropped. */
     logout: (token: string) => http.post('/api/auth/logout', null, { token }),
 
-    seriesPage: (page: number) => http.get<PagedResponse<Series>>('/api/series', { page }),
     seriesOfCategory: (categoryId: number) =>
       http.get<DataList<Series>>('/api/series', { categories: categoryId }),
     series: (id: number | string) => http.get<Series>(`/api/series/${encodeURIComponent(id)}`),
     categories: () => http.get<DataList<Category>>('/api/categories'),
     banners: () => http.get<DataList<Banner>>('/api/banners'),
 
-    historiesPage: (page: number) =>
-      http.get<PagedResponse<PlayHistory>>('/api/playHistories', { page }),
     histories: () => http.get<DataList<PlayHistory>>('/api/playHistories'),
     historyOfSeries: (seriesId: string) =>
       http.get<DataList<PlayHistory>>('/api/playHistories', { seriesId }),
@@ -79,9 +74,6 @@ export function createEndpoints(http: Http) {
     unfollow: (seriesId: string) => http.delete(`/api/collections/${encodeURIComponent(seriesId)}`),
 
     redeem: (episodeId: number) => http.post('/api/orders', { episodeId }, { body: 'json' }),
-    ordersPage: (page: number) => http.get<PagedResponse<Order>>('/api/orders', { page }),
-    balanceRecordsPage: (page: number) =>
-      http.get<PagedResponse<BalanceRecord>>('/api/balanceRecords', { page }),
 
     signInRecords: () => http.get<SignInRecord[]>('/api/signInRecords'),
     signIn: () => http.post('/api/signInRecords'),

@@ -1,4 +1,4 @@
-import type { App, InjectionKey } from 'vue'
+import type { App } from 'vue'
 import { inject } from 'vue'
 import { withStatus } from './failure'
 import type { ApiError } from './failure'
@@ -41,8 +41,6 @@ export interface HttpDeps {
   /** Told when storing the token fails; never given the token itself. */
   onStoreError?: (reason: unknown) => void
 }
-
-export const httpKey: InjectionKey<Http> = Symbol('http')
 
 export function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
@@ -162,11 +160,10 @@ export function createHttp(deps: HttpDeps): Http {
 export function installHttp(app: App, http: Http): void {
   app.config.globalProperties.$http = http
   app.provide('http', http)
-  app.provide(httpKey, http)
 }
 
 export function useHttp(): Http {
-  const http = inject(httpKey, null) ?? inject<Http>('http')
+  const http = inject<Http | null>('http', null)
   if (!http) throw new Error('The API client is not installed')
   return http
 }

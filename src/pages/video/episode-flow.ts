@@ -303,5 +303,3 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     warmNeighbours,
   }
 }
-
-export type EpisodeFlow = ReturnType<typeof createEpisodeFlow>
