@@ -21,6 +21,9 @@ export interface ListState<T> {
   getData(reset?: boolean): Promise<void>
 }
 
+/** What a windowed list reads of a paged list: how its loading stands, and the call for more. */
+export type ListPaging = Pick<ListState<unknown>, 'loading' | 'finished' | 'failure' | 'getData'>
+
 /**
  * An endless list over one paged endpoint. A failed page leaves the list stalled until a reset.
  * `keep` reduces each record to what the list shows, for lists long enough for it to matter.

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { h } from 'vue'
+import { h, nextTick, ref } from 'vue'
+import type { FailureKind } from '@/api/failure'
 import WindowedList from './WindowedList.vue'
 
 /** A scrolling box of the given visible height; happy-dom lays nothing out, so we say it. */
@@ -26,22 +27,22 @@ function mountList(
   attachTo?: HTMLElement,
 ) {
   const { box, scrollTo } = scrollBox(height)
+  const { items, loading = false, finished = false, failure = null } = props
+  let loads = 0
+  const paging = {
+    loading: ref(loading),
+    finished: ref(finished),
+    failure: ref<FailureKind | null>(failure),
+    getData: async () => void loads++,
+  }
   const wrapper = mount(WindowedList, {
     attachTo,
-    props: {
-      rowHeight: 80,
-      scroller: box,
-      loading: false,
-      finished: false,
-      finishedText: '加载完成',
-      ...props,
-    },
+    props: { items, paging, rowHeight: 80, scroller: box, finishedText: '加载完成' },
     slots: {
       default: ({ item }: { item: unknown }) => h('button', { type: 'button' }, String(item)),
     },
   })
-  const loads = () => wrapper.emitted('load')?.length ?? 0
-  return { wrapper, scrollTo, loads }
+  return { wrapper, scrollTo, paging, loads: () => loads }
 }
 
 describe('WindowedList', () => {
@@ -76,18 +77,21 @@ describe('WindowedList', () => {
   })
 
   it('asks again when a page that does not fill the box has arrived', async () => {
-    const { wrapper, loads } = mountList({ items: [], loading: true })
-    await wrapper.setProps({ items: names(3), loading: false })
+    const { wrapper, paging, loads } = mountList({ items: [], loading: true })
+    paging.loading.value = false
+    await wrapper.setProps({ items: names(3) })
     await flushPromises()
     expect(loads()).toBe(1)
   })
 
   it('shows the loading footer while loading, then the end text once finished', async () => {
-    const { wrapper } = mountList({ items: names(2), loading: true })
+    const { wrapper, paging } = mountList({ items: names(2), loading: true })
     // The toolkit's own text, in its default language in tests.
     expect(wrapper.find('.van-loading').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('加载完成')
-    await wrapper.setProps({ loading: false, finished: true })
+    paging.loading.value = false
+    paging.finished.value = true
+    await nextTick()
     expect(wrapper.find('.van-loading').exists()).toBe(false)
     expect(wrapper.text()).toContain('加载完成')
     await wrapper.setProps({ finishedText: '' })
