@@ -17,6 +17,7 @@ import { catalogueRoutes } from './routes/catalogue.ts'
 import { mediaRoutes } from './routes/media.ts'
 import { viewerRoutes } from './routes/viewer.ts'
 import { pruneRateLimits } from './rate-limits.ts'
+import { REQUEST_ID_HEADER, installRequestId, requestId } from './request-id.ts'
 import type { Settings } from './settings.ts'
 import { mediaSigningSecret } from './signing-secret.ts'
 import { pruneTokens } from './tokens.ts'
@@ -72,12 +73,16 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
       customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false },
       plugins: [idKeyword],
     },
-    frameworkErrors(err, _req, reply) {
+    frameworkErrors(err, req, reply) {
       const { status, body } = routerRefusal(err)
       const answer = reply as FastifyReply
-      answer.headers(baseHeaders(settings)).code(status).send(body)
+      answer
+        .headers({ ...baseHeaders(settings), [REQUEST_ID_HEADER]: req.id })
+        .code(status)
+        .send(body)
     },
     clientErrorHandler: clientErrorHandler(baseHeaders(settings)),
+    genReqId: requestId,
   })
 
   const store = openDatabase(settings)
@@ -125,12 +130,14 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   installBodyParsers(app)
   installErrorHandlers(app)
   installHeaders(app, settings)
+  installRequestId(app)
 
   app.register(cors, {
     origin: settings.clientOrigins,
     credentials: true,
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'X-Request-Id'],
+    exposedHeaders: ['X-Request-Id'],
     maxAge: 600,
   })
 
