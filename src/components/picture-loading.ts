@@ -75,9 +75,15 @@ function place(img: HTMLImageElement, { src, now }: CardPicture): boolean {
   return true
 }
 
-/** `v-card-picture="{ src, now }"`: a card's cover, fetched once it comes near the screen. */
+/**
+ * `v-card-picture="{ src, now }"`: a card's cover, fetched once it comes near the screen and
+ * decoded off the main thread.
+ */
 export const vCardPicture: Directive<HTMLImageElement, CardPicture> = {
-  beforeMount: (img, { value }) => void place(img, value),
+  beforeMount: (img, { value }) => {
+    img.decoding = 'async'
+    place(img, value)
+  },
   mounted: (img) => {
     if (waiting.has(img)) watcher?.observe(img)
   },
