@@ -12,6 +12,7 @@ import { HashGate } from './hash-gate.ts'
 import { baseHeaders, installHeaders } from './headers.ts'
 import { requireViewer, type Context } from './http.ts'
 import { idKeyword, installBodyParsers } from './input.ts'
+import { installOpenApi } from './openapi.ts'
 import { accountRoutes } from './routes/account.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { mediaRoutes } from './routes/media.ts'
@@ -47,6 +48,8 @@ const PUBLIC_ROUTES = new Set([
   '/api/episodes',
   '/api/episodes/:id',
 ])
+const needsToken = (route: string) => route.startsWith('/api/') && !PUBLIC_ROUTES.has(route)
+
 function escapeAttr(s: string): string {
   return s.replace(
     /[&<>"']/g,
@@ -131,6 +134,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   installErrorHandlers(app)
   installHeaders(app, settings)
   installRequestId(app)
+  installOpenApi(app, settings, needsToken)
 
   app.register(cors, {
     origin: settings.clientOrigins,
@@ -145,23 +149,26 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     // The token is checked before the body, so a caller without one learns nothing else.
     api.addHook('onRequest', async (req) => {
       const route = req.routeOptions.url
-      if (route && !PUBLIC_ROUTES.has(route)) await requireViewer(ctx, req)
+      if (route && needsToken(route)) await requireViewer(ctx, req)
     })
     catalogueRoutes(api, ctx)
     viewerRoutes(api, ctx)
     accountRoutes(api, ctx)
   })
 
-  // For the load balancer: the process answers, and (ready) its database does too.
-  app.get('/healthz', async () => ({ status: 'ok' }))
-  app.get('/readyz', async (_req, reply) => {
-    if (closing) return reply.code(503).send({ status: 'closing' })
-    try {
-      await store.ping()
-      return { status: 'ready' }
-    } catch {
-      return reply.code(503).send({ status: 'database unreachable' })
-    }
+  // Inside a plugin, like every route, so that the OpenAPI plugin (loaded first) sees them.
+  app.register(async () => {
+    // For the load balancer: the process answers, and (ready) its database does too.
+    app.get('/healthz', async () => ({ status: 'ok' }))
+    app.get('/readyz', async (_req, reply) => {
+      if (closing) return reply.code(503).send({ status: 'closing' })
+      try {
+        await store.ping()
+        return { status: 'ready' }
+      } catch {
+        return reply.code(503).send({ status: 'database unreachable' })
+      }
+    })
   })
 
   app.register(async (media) => mediaRoutes(media, ctx))
@@ -175,21 +182,25 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
       ),
     ]),
   )
-  for (const [name, html] of sharePages) {
-    app.get(`/static/${name}`, async (_req, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header(
-          'content-security-policy',
-          "default-src 'none'; script-src 'self'; style-src 'self'; img-src http: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-        )
-        .header('cache-control', 'no-cache')
-        .send(html),
-    )
-  }
+  app.register(async () => {
+    for (const [name, html] of sharePages) {
+      app.get(`/static/${name}`, async (_req, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header(
+            'content-security-policy',
+            "default-src 'none'; script-src 'self'; style-src 'self'; img-src http: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+          )
+          .header('cache-control', 'no-cache')
+          .send(html),
+      )
+    }
+  })
   app.register(fastifyStatic, {
     root: settings.staticDir,
     prefix: '/static/',
+    // Listed in the OpenAPI document like every other route.
+    schemaHide: false,
     decorateReply: false,
     index: false,
     list: false,
