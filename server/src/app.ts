@@ -12,6 +12,7 @@ import { HashGate } from './hash-gate.ts'
 import { baseHeaders, installHeaders } from './headers.ts'
 import { requireViewer, type Context } from './http.ts'
 import { idKeyword, installBodyParsers } from './input.ts'
+import { installMetrics } from './metrics.ts'
 import { installOpenApi } from './openapi.ts'
 import { accountRoutes } from './routes/account.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
@@ -134,6 +135,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   installErrorHandlers(app)
   installHeaders(app, settings)
   installRequestId(app)
+  installMetrics(app, settings, { store, hashing: ctx.hashing })
   installOpenApi(app, settings, needsToken)
 
   app.register(cors, {

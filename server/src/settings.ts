@@ -57,6 +57,9 @@ export interface Settings {
   hashConcurrency: number
   /** Password hashes that may wait; beyond that logins and sign-ups answer 503. */
   hashQueue: number
+  /** Port of the Prometheus listener, apart from the public one; unset for none. */
+  metricsPort: number | undefined
+  metricsHost: string
 }
 
 // The dev and preview servers, then the native shell's web views (iOS, Android, Android with http).
@@ -106,10 +109,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter(Boolean)
+  const host = env.HOST || '127.0.0.1'
   const dbFile = env.DB_FILE || resolve(serverDir, 'data/miravel.sqlite')
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
     databaseUrl: databaseUrl(env),
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
@@ -142,5 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaUrlHours: int(env, 'MEDIA_URL_HOURS', 6, 1, 720),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: int(env, 'HASH_QUEUE', 16, 0, 10000),
+    metricsPort: env.METRICS_PORT ? int(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
+    metricsHost: env.METRICS_HOST || host,
   }
 }

@@ -62,6 +62,14 @@ class PortablePostgresDialect extends PostgresDialect {
 
 const INT8 = 20
 
+/** A PostgreSQL pool's connections at one moment. */
+export interface PoolStats {
+  total: number
+  idle: number
+  /** Queries waiting for a connection to come free. */
+  waiting: number
+}
+
 export interface Database {
   engine: Engine
   db: DB
@@ -71,6 +79,8 @@ export interface Database {
   lockUser(trx: Transaction<Tables>, userId: number): Promise<void>
   /** Answers when the database takes a query. */
   ping(): Promise<void>
+  /** Undefined on SQLite, which has no pool. */
+  poolStats(): PoolStats | undefined
   close(): Promise<void>
 }
 
@@ -83,6 +93,9 @@ function sqliteKysely(settings: Settings): Kysely<Tables> {
   raw.pragma('foreign_keys = ON')
   return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: raw }) })
 }
+
+/** The pool under each PostgreSQL database, for its figures. */
+const pools = new WeakMap<DB, pg.Pool>()
 
 function postgresKysely(settings: Settings): Kysely<Tables> {
   const pool = new pg.Pool({
@@ -102,7 +115,9 @@ function postgresKysely(settings: Settings): Kysely<Tables> {
   })
   // A connection the server dropped must not take the process with it; the pool replaces it.
   pool.on('error', () => {})
-  return new Kysely<Tables>({ dialect: new PortablePostgresDialect({ pool }) })
+  const db = new Kysely<Tables>({ dialect: new PortablePostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
 }
 
 export function openDatabase(settings: Settings): Database {
@@ -120,6 +135,10 @@ export function openDatabase(settings: Settings): Database {
     },
     async ping() {
       await sql`select 1`.execute(db)
+    },
+    poolStats() {
+      const pool = pools.get(db)
+      return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
     },
     close: () => db.destroy(),
   }
