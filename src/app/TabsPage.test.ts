@@ -60,9 +60,9 @@ describe('tab highlight', () => {
       ['我的', '/mine'],
     ])
     expect(icons(wrapper)).toEqual({
-      首頁: '/assets/tabbar_icon_01_pre.svg',
-      追劇: '/assets/tabbar_icon_02.svg',
-      我的: '/assets/tabbar_icon_03.svg',
+      首頁: './assets/tabbar_icon_01_pre.svg',
+      追劇: './assets/tabbar_icon_02.svg',
+      我的: './assets/tabbar_icon_03.svg',
     })
   })
 
@@ -71,9 +71,9 @@ describe('tab highlight', () => {
     wrapper.findComponent({ name: 'IonTabs' }).vm.$emit('ionTabsDidChange', { tab: 'watching' })
     await wrapper.vm.$nextTick()
     expect(icons(wrapper)).toEqual({
-      首頁: '/assets/tabbar_icon_01.svg',
-      追劇: '/assets/tabbar_icon_02_pre.svg',
-      我的: '/assets/tabbar_icon_03.svg',
+      首頁: './assets/tabbar_icon_01.svg',
+      追劇: './assets/tabbar_icon_02_pre.svg',
+      我的: './assets/tabbar_icon_03.svg',
     })
   })
 })

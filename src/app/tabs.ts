@@ -9,7 +9,7 @@ export interface Tab {
 }
 
 const icon = (n: number, selected: boolean) =>
-  `/assets/tabbar_icon_0${n}${selected ? '_pre' : ''}.svg`
+  `./assets/tabbar_icon_0${n}${selected ? '_pre' : ''}.svg`
 
 export const tabs: Tab[] = [
   {

@@ -4,7 +4,7 @@ export const POSTER_HEIGHT = 1200
 export const QR_BOX = { x: 230, y: 420, size: 450 }
 const QR_SIZE = 335
 
-export const posterArtworkUrl = '/assets/invite-poster.svg'
+export const posterArtworkUrl = './assets/invite-poster.svg'
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

@@ -73,15 +73,15 @@ describe('bean records', () => {
     expect(wrapper.text()).toContain('金豆記錄')
     expect(rows()).toEqual([
       {
-        picture: '/assets/record_icon_reward.svg',
+        picture: './assets/record_icon_reward.svg',
         texts: ['每日簽到', '01-05 01:45', '+10'],
       },
       {
-        picture: '/assets/record_icon_purchase.svg',
+        picture: './assets/record_icon_purchase.svg',
         texts: ['购买《重生之我是總裁》第3集', '01-05 12:10', '-30'],
       },
-      { picture: '/assets/record_icon_recharge.svg', texts: ['', '01-05 12:00', '+10.5'] },
-      { picture: '/assets/record_icon_purchase.svg', texts: ['购买第4集', '01-06 11:59', '0'] },
+      { picture: './assets/record_icon_recharge.svg', texts: ['', '01-05 12:00', '+10.5'] },
+      { picture: './assets/record_icon_purchase.svg', texts: ['购买第4集', '01-06 11:59', '0'] },
     ])
     expect(wrapper.text()).toContain('加载完成')
     expect(wrapper.text()).not.toContain('暂无记录')

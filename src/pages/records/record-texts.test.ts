@@ -54,13 +54,13 @@ describe('balanceAmount', () => {
 
 describe('balanceIcon', () => {
   it.each([
-    ['reward', '/assets/record_icon_reward.svg'],
-    ['recharge', '/assets/record_icon_recharge.svg'],
-    ['purchase', '/assets/record_icon_purchase.svg'],
-    ['refund', '/assets/record_icon_purchase.svg'],
-    ['constructor', '/assets/record_icon_purchase.svg'],
-    ['', '/assets/record_icon_purchase.svg'],
-    [undefined, '/assets/record_icon_purchase.svg'],
+    ['reward', './assets/record_icon_reward.svg'],
+    ['recharge', './assets/record_icon_recharge.svg'],
+    ['purchase', './assets/record_icon_purchase.svg'],
+    ['refund', './assets/record_icon_purchase.svg'],
+    ['constructor', './assets/record_icon_purchase.svg'],
+    ['', './assets/record_icon_purchase.svg'],
+    [undefined, './assets/record_icon_purchase.svg'],
   ])('chooses the icon of %j', (type, icon) => {
     expect(balanceIcon(type)).toBe(icon)
   })

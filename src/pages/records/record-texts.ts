@@ -26,9 +26,9 @@ export function balanceAmount(amount: NumberLike | null | undefined): string {
 }
 
 const recordIcons = new Map([
-  ['reward', '/assets/record_icon_reward.svg'],
-  ['recharge', '/assets/record_icon_recharge.svg'],
-  ['purchase', '/assets/record_icon_purchase.svg'],
+  ['reward', './assets/record_icon_reward.svg'],
+  ['recharge', './assets/record_icon_recharge.svg'],
+  ['purchase', './assets/record_icon_purchase.svg'],
 ])
 
 /** The row icon by `type`; any type we do not know looks like a purchase. */
