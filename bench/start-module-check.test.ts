@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildClient } from '../bench/build.ts'
-import type { BuildGraph } from '../bench/build.ts'
+import { buildClient } from './build.ts'
+import type { BuildGraph } from './build.ts'
 import { placeOnDemandParts } from './start-module-check.ts'
 
 describe('the start module of a real build', () => {

@@ -1,12 +1,12 @@
-// `node --import tsx scripts/start-module-check.ts`: builds the client and fails when maintenance
+// `node --import tsx bench/start-module-check.ts`: builds the client and fails when maintenance
 // code (developer console, bundle download and switch) sits in the start module instead of
 // behind a dynamic import.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { buildClient } from '../bench/build.ts'
-import type { BuildGraph } from '../bench/build.ts'
-import { pathsOf } from '../bench/sizes.ts'
+import { buildClient } from './build.ts'
+import type { BuildGraph } from './build.ts'
+import { pathsOf } from './sizes.ts'
 
 export const ON_DEMAND_PARTS: { name: string; pattern: RegExp }[] = [
   { name: 'console (eruda)', pattern: /node_modules\/eruda\// },
