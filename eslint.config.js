@@ -76,5 +76,15 @@ export default tseslint.config(
     files: ['src/lib/**/*.{ts,vue}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [nativeShell, libFloor] }] },
   },
+  {
+    // The build's own tooling stands alone: the bench builds on it, never the other way round.
+    files: ['scripts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/bench/*'], message: 'scripts/ does not import bench/.' }] },
+      ],
+    },
+  },
   prettier,
 )
