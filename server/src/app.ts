@@ -11,7 +11,7 @@ import { clientErrorHandler, installErrorHandlers, routerRefusal } from './error
 import { HashGate } from './hash-gate.ts'
 import { baseHeaders, installHeaders } from './headers.ts'
 import { requireViewer, type Context } from './http.ts'
-import { idKeyword, installBodyParsers } from './input.ts'
+import { idKeyword, installBodyParsers, textKeyword } from './input.ts'
 import { installMetrics } from './metrics.ts'
 import { installOpenApi } from './openapi.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -65,8 +65,14 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
         ? false
         : { level: settings.logLevel, redact: ['req.headers.authorization', 'body.password'] },
     bodyLimit: settings.bodyLimit,
-    // Fastify waits forever by default; a slow client must not hold a socket.
-    requestTimeout: 10_000,
+    // Fastify waits forever by default; a slow client must not hold a socket. Node checks the
+    // deadline every 30 s and lets the 60 s header time-out outlast it unless told otherwise.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
     routerOptions: { maxParamLength: 100 },
@@ -75,7 +81,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     // Unknown fields are refused, not silently dropped; numeric texts still count as numbers.
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false },
-      plugins: [idKeyword],
+      plugins: [idKeyword, textKeyword],
     },
     frameworkErrors(err, req, reply) {
       const { status, body } = routerRefusal(err)
@@ -97,7 +103,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     settings,
     // Read from the database once it is migrated, before any route runs.
     mediaSecret: '',
-    hashing: new HashGate(settings.hashConcurrency, settings.hashQueue),
+    hashing: new HashGate(settings.hashConcurrency, settings.hashQueue, settings.hashPerClient),
     now: options.now ?? (() => new Date()),
     publicUrl() {
       if (settings.publicUrl) return settings.publicUrl

@@ -1,5 +1,5 @@
 // Headers on every answer: no type sniffing, HTTPS pinned when we are served over it, and
-// nothing a viewer's token unlocked left in a cache.
+// no token, nor anything a viewer's token unlocked, left in a cache.
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from './settings.ts'
 
@@ -18,7 +18,9 @@ export function installHeaders(app: FastifyInstance, settings: Settings) {
   const base = baseHeaders(settings)
   app.addHook('onSend', async (req, reply) => {
     reply.headers(base)
-    if (req.headers.authorization !== undefined && req.url.startsWith('/api/')) {
+    // Login and sign-up answer with a token; anything a token unlocked is the viewer's own.
+    const carriesToken = req.url.startsWith('/api/auth/')
+    if (carriesToken || (req.headers.authorization !== undefined && req.url.startsWith('/api/'))) {
       reply.header('cache-control', 'no-store')
     }
   })

@@ -10,26 +10,32 @@ export interface Limit {
   windowMs: number
 }
 
-/** On success, one event id per limit, in the order the limits were given. */
-export type Reservation = { ok: true; ids: number[] } | { ok: false; retryAfter: number }
+/**
+ * On success, one event id per limit, in the order the limits were given; on refusal, the first
+ * limit that refused.
+ */
+export type Reservation =
+  { ok: true; ids: number[] } | { ok: false; retryAfter: number; refusedBy: Limit }
 
 /** Longest window any limit may use; older events are pruned. */
 export const MAX_WINDOW_MS = 86_400_000
 
+/**
+ * Checks the limits in the order given and stops at the first that refuses, so a refused try
+ * writes no row for the keys after it: callers list the broad key (the address) first and the
+ * keys an attacker can mint (one per name) after it. Every caller of one key family must list
+ * the families in the same order, which also orders the row locks: no two reservations deadlock.
+ */
 export async function reserve(store: Database, limits: Limit[], now: number): Promise<Reservation> {
-  // Locked in one order so two reservations over the same keys cannot deadlock.
-  const sorted = [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
   return store.transaction(async (trx) => {
-    for (const { key } of sorted) {
+    for (const limit of limits) {
+      const { key, windowMs } = limit
       // The upsert takes the key's row lock until commit: checks on one key run one at a time.
       await trx
         .insertInto('rate_keys')
         .values({ key, touched_at: now })
         .onConflict((oc) => oc.column('key').doUpdateSet({ touched_at: now }))
         .execute()
-    }
-    let wait = 0
-    for (const { key, limit, windowMs } of sorted) {
       await trx
         .deleteFrom('rate_events')
         .where('key', '=', key)
@@ -41,12 +47,15 @@ export async function reserve(store: Database, limits: Limit[], now: number): Pr
         .where('key', '=', key)
         .orderBy('at')
         .execute()
-      if (recent.length >= limit) {
-        const freeAt = Number(recent[recent.length - limit].at) + windowMs
-        wait = Math.max(wait, Math.ceil((freeAt - now) / 1000), 1)
+      if (recent.length >= limit.limit) {
+        const freeAt = Number(recent[recent.length - limit.limit].at) + windowMs
+        return {
+          ok: false,
+          retryAfter: Math.max(Math.ceil((freeAt - now) / 1000), 1),
+          refusedBy: limit,
+        }
       }
     }
-    if (wait > 0) return { ok: false, retryAfter: wait }
     const ids: number[] = []
     for (const { key } of limits) {
       const row = await trx

@@ -36,6 +36,8 @@ export interface Settings {
   /** Failed logins per client address inside the window before 429. */
   loginIpLimit: number
   loginWindowSeconds: number
+  /** Successful logins per account inside the login window before 429. */
+  loginAccountLimit: number
   tokenDays: number
   /** Live tokens kept per user; a new login drops the oldest beyond it. */
   tokenLimit: number
@@ -46,6 +48,8 @@ export interface Settings {
   inviteRewardLimit: number
   /** Bytes; bigger bodies are refused with 413. */
   bodyLimit: number
+  /** Longest a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number
   logLevel: string
   mediaDir: string
   staticDir: string
@@ -57,6 +61,8 @@ export interface Settings {
   hashConcurrency: number
   /** Password hashes that may wait; beyond that logins and sign-ups answer 503. */
   hashQueue: number
+  /** Password hashes one client address, and one account, may have running or waiting. */
+  hashPerClient: number
   /** Port of the Prometheus listener, apart from the public one; unset for none. */
   metricsPort: number | undefined
   metricsHost: string
@@ -133,12 +139,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLimit: int(env, 'LOGIN_LIMIT', 5, 1, 1000),
     loginIpLimit: int(env, 'LOGIN_IP_LIMIT', 20, 1, 10000),
     loginWindowSeconds: int(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400),
+    loginAccountLimit: int(env, 'LOGIN_ACCOUNT_LIMIT', 10, 1, 10000),
     tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 365),
     tokenLimit: int(env, 'TOKEN_LIMIT', 20, 1, 1000),
     registerLimit: int(env, 'REGISTER_LIMIT', 10, 1, 100_000),
     registerWindowSeconds: int(env, 'REGISTER_WINDOW_SECONDS', 3600, 1, 86400),
     inviteRewardLimit: int(env, 'INVITE_REWARD_LIMIT', 10, 0, 100_000),
     bodyLimit: int(env, 'BODY_LIMIT', 16 * 1024, 1024, 1024 * 1024),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 10_000, 500, 600_000),
     logLevel: env.LOG_LEVEL || 'warn',
     mediaDir: resolve(serverDir, 'media'),
     staticDir: resolve(serverDir, 'static'),
@@ -146,6 +154,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaUrlHours: int(env, 'MEDIA_URL_HOURS', 6, 1, 720),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: int(env, 'HASH_QUEUE', 16, 0, 10000),
+    hashPerClient: int(env, 'HASH_PER_CLIENT', 2, 1, 10000),
     metricsPort: env.METRICS_PORT ? int(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
     metricsHost: env.METRICS_HOST || host,
   }

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { HashGate } from '../src/hash-gate.ts'
 import { HttpError } from '../src/http.ts'
-import { makeServer } from './helpers.ts'
+import { makeServer, newUser } from './helpers.ts'
 
 describe('HashGate', () => {
   it('runs a few at once, queues a few, and refuses the rest with a Retry-After', async () => {
@@ -19,7 +19,7 @@ describe('HashGate', () => {
           resolve('done')
         })
       })
-    const outcomes = Array.from({ length: 10 }, () => gate.run(work).catch((e: unknown) => e))
+    const outcomes = Array.from({ length: 10 }, () => gate.run([], work).catch((e: unknown) => e))
     await new Promise((r) => setTimeout(r, 0))
     expect(running).toBe(2)
     while (releases.length) {
@@ -36,14 +36,40 @@ describe('HashGate', () => {
     }
     expect(peak).toBe(2)
     // Drained: the next one runs at once.
-    const again = gate.run(async () => 'again')
+    const again = gate.run([], async () => 'again')
     await expect(again).resolves.toBe('again')
+  })
+
+  it('gives one key (an address, an account) only its share of the places', async () => {
+    const gate = new HashGate(1, 8, 2)
+    const releases: (() => void)[] = []
+    const work = () => new Promise<string>((resolve) => releases.push(() => resolve('done')))
+    const ask = (keys: string[]) => gate.run(keys, work).catch((e: unknown) => e)
+    const flood = Array.from({ length: 6 }, () => ask(['10.0.0.1', 'account:mallory']))
+    // Another address at the same account is refused too; strangers still queue.
+    const sameAccount = ask(['10.0.0.2', 'account:mallory'])
+    const others = [ask(['10.0.0.3', 'account:alice']), ask(['10.0.0.4', 'account:bob'])]
+    while (releases.length) {
+      releases.shift()!()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    const floodResults = await Promise.all(flood)
+    expect(floodResults.filter((r) => r === 'done')).toHaveLength(2)
+    expect(floodResults.filter((r) => r instanceof HttpError && r.statusCode === 503)).toHaveLength(
+      4,
+    )
+    expect(await sameAccount).toBeInstanceOf(HttpError)
+    expect(await Promise.all(others)).toEqual(['done', 'done'])
+    // Its places come back once its hashes are through.
+    await expect(gate.run(['10.0.0.1', 'account:mallory'], async () => 'later')).resolves.toBe(
+      'later',
+    )
   })
 
   it('frees its slot when the work fails', async () => {
     const gate = new HashGate(1, 0)
-    await expect(gate.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
-    await expect(gate.run(async () => 1)).resolves.toBe(1)
+    await expect(gate.run(['a'], () => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
+    await expect(gate.run(['a'], async () => 1)).resolves.toBe(1)
   })
 })
 
@@ -106,6 +132,62 @@ describe('a login storm', () => {
         expect(Number(a.retry)).toBeGreaterThanOrEqual(1)
         expect(a.body).toEqual({ message: '伺服器忙碌，請稍後再試' })
       }
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('a login flood', () => {
+  // Forty loops keep the two running places and the eight waiting ones filled many times over.
+  const flooded = () =>
+    makeServer({
+      SCRYPT_COST: '13',
+      HASH_CONCURRENCY: '2',
+      HASH_QUEUE: '8',
+      // Only the hash queue decides: no failure limit stops the flood first.
+      LOGIN_LIMIT: '1000',
+      LOGIN_IP_LIMIT: '1000',
+    })
+  const login = (app: Awaited<ReturnType<typeof makeServer>>, ip: string, fields: object) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields as Record<string, string>).toString(),
+    })
+
+  it.each([
+    ['one address logging in to its own account', () => ['10.66.0.1', 'secret1']],
+    ['forty addresses guessing at one account', (i: number) => [`10.67.0.${i + 1}`, 'wrong!']],
+  ] as const)('%s leaves a place for everyone else', async (_case, attempt) => {
+    const app = await flooded()
+    try {
+      const attacker = await newUser(app)
+      const victim = await newUser(app)
+      let flooding = true
+      const loops = Array.from({ length: 40 }, async (_, i) => {
+        const [ip, password] = attempt(i)
+        const seen: number[] = []
+        while (flooding)
+          seen.push((await login(app, ip, { username: attacker.username, password })).statusCode)
+        return seen
+      })
+      const mine: number[] = []
+      for (let i = 0; i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 50))
+        const res = await login(app, '10.99.0.1', {
+          username: victim.username,
+          password: 'secret1',
+        })
+        mine.push(res.statusCode)
+      }
+      flooding = false
+      const statuses = (await Promise.all(loops)).flat()
+      expect(mine).toEqual([200, 200, 200, 200, 200])
+      // The flood did meet the gate: the share of places it was refused beyond.
+      expect(statuses).toContain(503)
     } finally {
       await app.close()
     }

@@ -2,7 +2,7 @@ import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, call, makeServer, newUser } from './helpers.ts'
+import { bearer, call, form, makeServer, newUser } from './helpers.ts'
 
 const app = await makeServer({ PUBLIC_URL: 'https://api.example.test' })
 const plain = await makeServer()
@@ -92,9 +92,25 @@ describe('caching of answers a token unlocked', () => {
     },
   )
 
+  const signUp = {
+    email: 'fresh.viewer@example.com',
+    username: 'freshviewer',
+    password: 'secret1',
+    invitor: '',
+  }
+  it.each([
+    ['a login', { username: 'demo', password: 'demo1234' }, '/api/auth/login', 200],
+    ['a refused login', { username: 'demo', password: 'wrong!' }, '/api/auth/login', 401],
+    ['a sign-up', signUp, '/api/auth/register', 200],
+  ])('%s, which carries a token, is no-store', async (_case, fields, url, status) => {
+    const res = await app.inject({ method: 'POST', url, ...form(fields) })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
   it('leaves public answers and media without a token cacheable', async () => {
     const list = await app.inject({ method: 'GET', url: '/api/categories' })
-    expect(list.headers['cache-control']).toBeUndefined()
+    expect(list.headers['cache-control']).toMatch(/^public, max-age=\d+$/)
     const cover = await app.inject({ method: 'GET', url: '/media/covers/s1.jpg' })
     expect(cover.headers['cache-control']).toMatch(/max-age=\d{6,}/)
   })

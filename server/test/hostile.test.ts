@@ -106,6 +106,40 @@ const cases: [string, () => InjectOptions, number][] = [
     }),
     415,
   ],
+  [
+    'a NUL in the username',
+    () => formPost('/api/auth/login', 'username=de%00mo&password=demo1234', false),
+    400,
+  ],
+  [
+    'a NUL in a registration',
+    () => formPost('/api/auth/register', 'email=a@x.com&username=ab%00cd&password=secret1', false),
+    400,
+  ],
+  [
+    'a one-element array as the username',
+    () => json('/api/auth/login', '{"username":["demo"],"password":"demo1234"}'),
+    400,
+  ],
+  [
+    'a one-element array as the password',
+    () => json('/api/auth/login', '{"username":"demo","password":["demo1234"]}'),
+    400,
+  ],
+  [
+    'a number as the password',
+    () => json('/api/auth/login', '{"username":"demo","password":12345678}'),
+    400,
+  ],
+  [
+    'a number as a registration username',
+    () =>
+      json(
+        '/api/auth/register',
+        '{"email":"n@x.com","username":1234567,"password":"secret1","invitor":""}',
+      ),
+    400,
+  ],
   ['an exponent as an id', () => json('/api/orders', '{"episodeId":"1e1"}'), 422],
   ['true as an id', () => json('/api/orders', '{"episodeId":true}'), 422],
   ['a hexadecimal id', () => json('/api/orders', '{"episodeId":"0x10"}'), 422],

@@ -25,6 +25,8 @@ beforeAll(async () => {
     LOGIN_IP_LIMIT: '10000',
     REGISTER_LIMIT: '100000',
     INVITE_REWARD_LIMIT: String(INVITE_CAP),
+    // Every request comes from one address; its share of the hash queue is not under test here.
+    HASH_PER_CLIENT: '1000',
   }
   // Both start at once on an empty database, so migrating and seeding race as well. The two
   // process time zones differ: sign-in days must not.
@@ -240,7 +242,12 @@ describe(`two instances on one ${engine} database`, () => {
 
   it('SIGTERM lets the requests in flight finish, then exits cleanly', async () => {
     // Slow hashing keeps the logins in flight when the signal arrives.
-    const slow = await startInstance({ ...database.env, SCRYPT_COST: '16', LOG_LEVEL: 'error' })
+    const slow = await startInstance({
+      ...database.env,
+      SCRYPT_COST: '16',
+      LOG_LEVEL: 'error',
+      HASH_PER_CLIENT: '1000',
+    })
     const login = (i: number) =>
       send(
         slow,

@@ -7,7 +7,14 @@ import { balance, bearer, call, form, makeServer, newUser } from './helpers.ts'
 
 let clock = new Date('2026-05-01T10:00:00+08:00')
 const app = await makeServer(
-  { REGISTER_LIMIT: '3', INVITE_REWARD_LIMIT: '2', TOKEN_LIMIT: '3', TOKEN_DAYS: '1' },
+  {
+    REGISTER_LIMIT: '3',
+    INVITE_REWARD_LIMIT: '2',
+    TOKEN_LIMIT: '3',
+    TOKEN_DAYS: '1',
+    // Parallel sign-ups from one address meet the registration limit, not the hash queue's share.
+    HASH_PER_CLIENT: '100',
+  },
   { now: () => clock },
 )
 afterAll(() => app.close())
@@ -183,5 +190,153 @@ describe('client addresses behind a proxy', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+// A second server, behind a proxy at 127.0.0.1, with low login and sign-up limits.
+let now = new Date('2026-06-01T10:00:00+08:00')
+const server = await makeServer(
+  {
+    TRUST_PROXY: '127.0.0.1',
+    LOGIN_LIMIT: '2',
+    LOGIN_IP_LIMIT: '4',
+    LOGIN_ACCOUNT_LIMIT: '3',
+    REGISTER_LIMIT: '3',
+  },
+  { now: () => now },
+)
+afterAll(() => server.close())
+const victim = await newUser(server)
+
+describe('limits behind a trusted proxy', () => {
+  const via = (forwarded: string, url: string, fields: Record<string, string>) =>
+    call(server, {
+      method: 'POST',
+      url,
+      remoteAddress: '127.0.0.1',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': forwarded,
+      },
+      payload: new URLSearchParams(fields).toString(),
+    })
+  const guess = (forwarded: string, username = victim.username, password = 'wrong!') =>
+    via(forwarded, '/api/auth/login', { username, password })
+  const signUp = (forwarded: string, name: string, email = `${name}@example.com`) =>
+    via(forwarded, '/api/auth/register', { email, username: name, password: 'secret1' })
+  const keys = async () =>
+    (await databaseOf(server).db.selectFrom('rate_keys').select('key').execute()).map((r) => r.key)
+
+  describe('a refused try writes no new rows', () => {
+    it.each([
+      ['logins with new usernames', '192.0.2.10', (i: number) => guess('192.0.2.10', `ghost${i}`)],
+      ['sign-ups with new names', '192.0.2.11', (i: number) => signUp('192.0.2.11', `fresh${i}`)],
+    ])('%s from an address at its cap', async (_case, address, attempt) => {
+      for (let i = 0; i < 4; i++) await attempt(i)
+      const before = (await keys()).length
+      const refused = []
+      for (let i = 100; i < 130; i++) refused.push((await attempt(i)).status)
+      expect(refused.every((s) => s === 429)).toBe(true)
+      expect((await keys()).length).toBe(before)
+      expect((await keys()).some((k) => k.endsWith(`:${address}`))).toBe(true)
+    })
+  })
+
+  describe('one client is one key, however its address is spelled', () => {
+    const mapped = ['203.0.113.7', '::ffff:203.0.113.7', '::ffff:cb00:7107', '0xcb.0.113.7']
+    const spellings = [...mapped, '203.000.113.007', '0xcb007107']
+    const oneSlash64 = Array.from({ length: 12 }, (_, i) => `2001:db8:7:9:${i.toString(16)}::1`)
+    it.each([
+      ['six spellings of one IPv4 address', spellings, '203.0.113.8'],
+      ['twelve addresses of one IPv6 /64', oneSlash64, '2001:db8:7:a::1'],
+    ])('%s: LOGIN_LIMIT guesses, a neighbour unaffected', async (_case, addresses, neighbour) => {
+      const statuses = []
+      for (const address of addresses) statuses.push((await guess(address)).status)
+      expect(statuses.filter((s) => s === 401)).toHaveLength(2)
+      expect(statuses.filter((s) => s === 429)).toHaveLength(addresses.length - 2)
+      expect((await guess(neighbour)).status).toBe(401)
+    })
+
+    it('keys socket addresses of one /64 together too', async () => {
+      const statuses = []
+      for (let i = 1; i <= 4; i++) {
+        const res = await call(server, {
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress: `2001:db8:5:5::${i}`,
+          ...form({ username: victim.username, password: 'wrong!' }),
+        })
+        statuses.push(res.status)
+      }
+      expect(statuses).toEqual([401, 401, 429, 429])
+    })
+  })
+
+  describe('a forwarded value that is no address', () => {
+    it.each([
+      ['a word', 'not-an-address'],
+      ['8 KB of text', 'a'.repeat(8192)],
+      ['an address with a port', '203.0.113.9:4000'],
+      ['an empty value', ''],
+    ])('%s counts against the proxy itself', async (_case, forwarded) => {
+      const res = await guess(forwarded, `nobody-${forwarded.length}`)
+      expect(res.status).toBe(401)
+      expect(res.body).toEqual({ message: '用戶名或密碼錯誤' })
+      expect(await keys()).toContain(`login:127.0.0.1:nobody-${forwarded.length}`)
+    })
+
+    it('leaves only canonical addresses in the keys', async () => {
+      const clients = (await keys()).flatMap((key) => {
+        if (key.startsWith('login-account:')) return []
+        const rest = key.slice(key.indexOf(':') + 1)
+        return [key.startsWith('login:') ? rest.slice(0, rest.lastIndexOf(':')) : rest]
+      })
+      expect(clients.length).toBeGreaterThan(10)
+      for (const client of clients) expect(client).toMatch(/^\d+\.\d+\.\d+\.\d+$|^[\da-f:]+\/64$/)
+    })
+  })
+
+  describe('a sign-up is counted before it learns what is taken', () => {
+    it.each([
+      ['a taken e-mail', (i: number) => [`probe${i}`, `${victim.username}@example.com`], 'email'],
+      ['a taken username', (i: number) => [victim.username, `probe${i}@example.com`], 'username'],
+    ])('%s answers until the cap, then 429', async (what, fields, field) => {
+      const address = what.includes('e-mail') ? '198.51.100.1' : '198.51.100.2'
+      const answers = []
+      for (let i = 0; i < 5; i++) {
+        const [name, email] = fields(i)
+        answers.push(await signUp(address, name, email))
+      }
+      expect(answers.map((a) => a.status)).toEqual([422, 422, 422, 429, 429])
+      expect(answers[0].body.errors[0].field).toBe(field)
+      expect(answers[3].body).toEqual({ message: '註冊次數過多，請稍後再試' })
+    })
+
+    it('tells an address at its cap nothing about a taken e-mail', async () => {
+      for (let i = 0; i < 3; i++)
+        expect((await signUp('198.51.100.3', `capped${i}`)).status).toBe(200)
+      const probe = await signUp('198.51.100.3', 'capped9', `${victim.username}@example.com`)
+      expect(probe.status).toBe(429)
+      expect(JSON.stringify(probe.body)).not.toContain('此郵箱已被註冊')
+    })
+  })
+
+  describe('successful logins per account', () => {
+    it('admits LOGIN_ACCOUNT_LIMIT from any addresses, then 429 for that account only', async () => {
+      const owner = await newUser(server)
+      // Failures do not use the account's allowance.
+      expect((await guess('192.0.2.50', owner.username)).status).toBe(401)
+      const answers = []
+      for (let i = 1; i <= 4; i++)
+        answers.push(await guess(`192.0.2.${50 + i}`, owner.username, 'secret1'))
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429])
+      expect(answers[3].body).toEqual({ message: '登入次數過多，請稍後再試' })
+      expect(Number(answers[3].headers['retry-after'])).toBeGreaterThan(0)
+      const other = await newUser(server)
+      expect((await guess('192.0.2.51', other.username, 'secret1')).status).toBe(200)
+
+      now = new Date(now.getTime() + 901_000)
+      expect((await guess('192.0.2.51', owner.username, 'secret1')).status).toBe(200)
+    })
   })
 })

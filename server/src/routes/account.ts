@@ -17,6 +17,7 @@ import {
   type Context,
   type FieldError,
 } from '../http.ts'
+import { clientKey, text } from '../input.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.ts'
 import { clearKey, release, reserve } from '../rate-limits.ts'
 import { hasInvisible, normaliseUsername, usernameKey } from '../usernames.ts'
@@ -35,7 +36,6 @@ import { SIGN_IN_REWARD, balanceOf, insertUser } from '../users.ts'
 // ".", at least one of the joins a ".". Words are ASCII letters, digits and "_".
 const EMAIL = /^\w+(?:[-+.]\w+)*@\w+(?:[-.]\w+)*\.\w+(?:[-.]\w+)*$/
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 const pageQuery = query({ page: pageSchema, pageSize: pageSizeSchema })
 
 interface PageQuery {
@@ -86,23 +86,37 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (req, reply) => {
       const { password } = req.body
+      const client = clientKey(req)
       // Every form of a name is one account, so it is also one counter.
       const name = usernameKey(req.body.username)
-      // Failures count per name from this address, so a stranger elsewhere cannot lock the
-      // owner out, and per address, so one address cannot try many names.
-      const nameKeyHere = `login:${req.ip}:${name}`
+      // Failures count per address, so one address cannot try many names, and per name from
+      // this address, so a stranger elsewhere cannot lock the owner out. The address goes first:
+      // once it is refused, a stream of new names writes nothing. Successes count per account,
+      // so one known password cannot keep the hashing busy either.
+      const nameKeyHere = `login:${client}:${name}`
       const reservation = await reserve(
         store,
         [
+          { key: `login-ip:${client}`, limit: settings.loginIpLimit, windowMs: loginWindowMs },
           { key: nameKeyHere, limit: settings.loginLimit, windowMs: loginWindowMs },
-          { key: `login-ip:${req.ip}`, limit: settings.loginIpLimit, windowMs: loginWindowMs },
+          {
+            key: `login-account:${name}`,
+            limit: settings.loginAccountLimit,
+            windowMs: loginWindowMs,
+          },
         ],
         ctx.now().getTime(),
       )
       if (!reservation.ok) {
         reply.header('retry-after', String(reservation.retryAfter))
-        throw new HttpError(429, '登入失敗次數過多，請稍後再試')
+        throw new HttpError(
+          429,
+          reservation.refusedBy.key.startsWith('login-account:')
+            ? '登入次數過多，請稍後再試'
+            : '登入失敗次數過多，請稍後再試',
+        )
       }
+      const [addressId, , accountId] = reservation.ids
       let ok: boolean
       let user: { id: number; password_hash: string } | undefined
       try {
@@ -111,7 +125,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
           .select(['id', 'password_hash'])
           .where('username_key', '=', name)
           .executeTakeFirst()
-        ok = await ctx.hashing.run(() =>
+        ok = await ctx.hashing.run([client, `account:${name}`], () =>
           verifyPassword(password, user?.password_hash ?? dummyHash(settings.scryptCost)),
         )
       } catch (err) {
@@ -119,10 +133,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         await release(db, reservation.ids)
         throw err
       }
-      // A failed guess keeps both reservations: they are the failure records.
-      if (!user || !ok) throw new HttpError(401, '用戶名或密碼錯誤')
+      if (!user || !ok) {
+        // A failed guess keeps the address and name reservations: they are the failure records.
+        await release(db, [accountId])
+        throw new HttpError(401, '用戶名或密碼錯誤')
+      }
       await clearKey(db, nameKeyHere)
-      await release(db, reservation.ids.slice(1))
+      await release(db, [addressId])
       return { token: await tokenFor(user.id) }
     },
   )
@@ -176,14 +193,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         if (byEmail) found.push({ field: 'email', message: '此郵箱已被註冊' })
         return found
       }
-      if (errors.length === 0) errors.push(...(await taken()))
       if (errors.length) throw new HttpError(422, errors[0].message, errors)
 
+      // Taken before the name and address are looked up: whether one is registered is an answer,
+      // and an address at its cap gets no more of them.
+      const client = clientKey(req)
       const reservation = await reserve(
         store,
         [
           {
-            key: `register-ip:${req.ip}`,
+            key: `register-ip:${client}`,
             limit: settings.registerLimit,
             windowMs: settings.registerWindowSeconds * 1000,
           },
@@ -194,11 +213,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         reply.header('retry-after', String(reservation.retryAfter))
         throw new HttpError(429, '註冊次數過多，請稍後再試')
       }
+      // A taken name or address keeps the reservation: each such answer counts as a sign-up.
+      const found = await taken()
+      if (found.length) throw new HttpError(422, found[0].message, found)
       // An unknown or malformed inviter does not block the sign-up; it just earns nobody anything.
       const invitorId = /^[1-9]\d{0,9}$/.test(invitor) ? Number(invitor) : null
       let id: number
       try {
-        const passwordHash = await ctx.hashing.run(() =>
+        const passwordHash = await ctx.hashing.run([client], () =>
           hashPassword(password, settings.scryptCost),
         )
         id = await store.transaction(async (trx) => {
@@ -218,12 +240,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
           })
         })
       } catch (err) {
-        await release(db, reservation.ids)
         // Another sign-up took the name or address while we were hashing.
         if (isUniqueViolation(err)) {
           const late = await taken()
           if (late.length) throw new HttpError(422, late[0].message, late)
         }
+        await release(db, reservation.ids)
         throw err
       }
       return { token: await tokenFor(id) }
