@@ -66,6 +66,11 @@ export interface Settings {
   /** Port of the Prometheus listener, apart from the public one; unset for none. */
   metricsPort: number | undefined
   metricsHost: string
+  /**
+   * PostgreSQL is reached through a pooler that hands each transaction any server connection
+   * (PgBouncer's transaction mode): no session settings, time-outs set in each transaction.
+   */
+  dbTransactionPooling: boolean
 }
 
 // The dev and preview servers, then the native shell's web views (iOS, Android, Android with http).
@@ -100,6 +105,13 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
     throw new Error('DATABASE_URL must be a postgres:// address')
   }
   return raw
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '' || raw === '0') return false
+  if (raw === '1') return true
+  throw new Error(`${name} must be 0 or 1`)
 }
 
 function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -157,5 +169,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashPerClient: int(env, 'HASH_PER_CLIENT', 2, 1, 10000),
     metricsPort: env.METRICS_PORT ? int(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
     metricsHost: env.METRICS_HOST || host,
+    dbTransactionPooling: flag(env, 'DB_TRANSACTION_POOLING'),
   }
 }

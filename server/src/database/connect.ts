@@ -10,6 +10,7 @@ import {
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type PostgresDialectConfig,
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely'
@@ -19,6 +20,7 @@ import pg from 'pg'
 import type { Settings } from '../settings.ts'
 import type { DB, Engine, Tables } from './schema.ts'
 import { withRetry } from './retry.ts'
+import { TransactionPoolingDriver, type SessionTimeouts } from './transaction-pooling.ts'
 
 // Writers take the file's write lock at BEGIN, so a read-then-write never meets SQLITE_BUSY
 // halfway (two processes may share one file).
@@ -55,6 +57,18 @@ class PortablePostgresAdapter extends PostgresAdapter {
 }
 
 class PortablePostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    /** Set behind a transaction pooler, which keeps no session for them. */
+    private readonly transactionTimeouts?: SessionTimeouts,
+  ) {
+    super(config)
+  }
+  override createDriver() {
+    return this.transactionTimeouts
+      ? new TransactionPoolingDriver(this.config, this.transactionTimeouts)
+      : super.createDriver()
+  }
   override createAdapter() {
     return new PortablePostgresAdapter()
   }
@@ -94,16 +108,28 @@ function sqliteKysely(settings: Settings): Kysely<Tables> {
   return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: raw }) })
 }
 
+function timeoutsOf(settings: Settings): SessionTimeouts {
+  return {
+    statementMs: settings.dbStatementTimeoutMs,
+    lockMs: settings.dbStatementTimeoutMs,
+    idleInTransactionMs: settings.dbStatementTimeoutMs * 2,
+  }
+}
+
 /** The pool under each PostgreSQL database, for its figures. */
 const pools = new WeakMap<DB, pg.Pool>()
 
 function postgresKysely(settings: Settings): Kysely<Tables> {
+  const timeouts = timeoutsOf(settings)
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: settings.dbPoolSize,
-    statement_timeout: settings.dbStatementTimeoutMs,
-    lock_timeout: settings.dbStatementTimeoutMs,
-    idle_in_transaction_session_timeout: settings.dbStatementTimeoutMs * 2,
+    // Sent at connect; a transaction pooler refuses them, and the driver sets them per transaction.
+    ...(!settings.dbTransactionPooling && {
+      statement_timeout: timeouts.statementMs,
+      lock_timeout: timeouts.lockMs,
+      idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    }),
     connectionTimeoutMillis: settings.dbStatementTimeoutMs,
     // Counts and sums come back as int8; ours stay far below 2^53.
     types: {
@@ -115,7 +141,11 @@ function postgresKysely(settings: Settings): Kysely<Tables> {
   })
   // A connection the server dropped must not take the process with it; the pool replaces it.
   pool.on('error', () => {})
-  const db = new Kysely<Tables>({ dialect: new PortablePostgresDialect({ pool }) })
+  const dialect = new PortablePostgresDialect(
+    { pool },
+    settings.dbTransactionPooling ? timeouts : undefined,
+  )
+  const db = new Kysely<Tables>({ dialect })
   pools.set(db, pool)
   return db
 }
