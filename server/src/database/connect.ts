@@ -20,6 +20,7 @@ import pg from 'pg'
 import type { Settings } from '../settings.ts'
 import type { DB, Engine, Tables } from './schema.ts'
 import { withRetry } from './retry.ts'
+import { cachingStatements } from './statement-cache.ts'
 import { TransactionPoolingDriver, type SessionTimeouts } from './transaction-pooling.ts'
 
 // Writers take the file's write lock at BEGIN, so a read-then-write never meets SQLITE_BUSY
@@ -105,7 +106,9 @@ function sqliteKysely(settings: Settings): Kysely<Tables> {
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma(`busy_timeout = ${settings.dbStatementTimeoutMs}`)
   raw.pragma('foreign_keys = ON')
-  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: raw }) })
+  return new Kysely<Tables>({
+    dialect: new ImmediateSqliteDialect({ database: cachingStatements(raw) }),
+  })
 }
 
 function timeoutsOf(settings: Settings): SessionTimeouts {
