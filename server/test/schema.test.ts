@@ -40,6 +40,7 @@ describe('migrations and seed', () => {
       '001_catalogue_and_accounts',
       '002_shared_limits',
       '003_lists_by_time',
+      '004_catalogue_version',
     ])
     expect(first.seeds).toEqual(['catalogue'])
     expect(first.episodes).toBeGreaterThan(500)

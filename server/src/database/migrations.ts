@@ -263,6 +263,18 @@ function steps(engine: Engine): Record<string, Migration> {
           .execute()
       },
     },
+    // One number that goes up with every change to the catalogue: instances that keep catalogue
+    // answers in memory compare it to know when to drop them.
+    '004_catalogue_version': {
+      async up(db: AnyDB) {
+        await db.schema
+          .createTable('catalogue_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.insertInto('catalogue_version').values({ id: 1, version: 1 }).execute()
+      },
+    },
   }
 }
 

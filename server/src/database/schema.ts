@@ -129,6 +129,12 @@ export interface SeedRunsTable {
   applied_at: string
 }
 
+/** One row; its version goes up with every change to the catalogue. */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface Tables {
   users: UsersTable
   tokens: TokensTable
@@ -147,6 +153,7 @@ export interface Tables {
   invite_rewards: InviteRewardsTable
   secrets: SecretsTable
   seed_runs: SeedRunsTable
+  catalogue_version: CatalogueVersionTable
 }
 
 export type Engine = 'sqlite' | 'postgres'

@@ -1,5 +1,6 @@
 // The demo catalogue and account, put in once per database; seed_runs records that it was.
 import { banners, categories, episodePrice, seedSeries, videoPath } from '../catalogue.ts'
+import { bumpCatalogueVersion } from '../catalogue-cache.ts'
 import { hashPassword } from '../passwords.ts'
 import type { Settings } from '../settings.ts'
 import { insertUser } from '../users.ts'
@@ -74,6 +75,7 @@ export async function seed(
         })),
       )
       for (const part of chunks(episodes)) await trx.insertInto('episodes').values(part).execute()
+      await bumpCatalogueVersion(trx)
       await insertUser(trx, settings, at, {
         username: 'demo',
         email: 'demo@miravel.test',

@@ -1,0 +1,129 @@
+// What every viewer is shown alike (categories, banners, series pages, episode lists without the
+// viewer's own video addresses) is built once per instance and kept in memory. A version row in
+// the database tells every instance when the catalogue changed; play counts, which viewers move
+// all day, are allowed to lag instead.
+import { createHash } from 'node:crypto'
+import type { DB, Queryable } from './database/schema.ts'
+
+/** How often an instance reads the version: another instance's edit shows within this. */
+export const VERSION_CHECK_MS = 1000
+/** The longest an answer is kept: play counts and the hot list's order lag by at most this. */
+export const ANSWER_MAX_AGE_MS = 10_000
+/** Answers kept per instance; the least recently used goes first. */
+export const ANSWERS_KEPT = 1000
+
+/** An answer's bytes and their entity tag, made once per build rather than per request. */
+export interface CachedBody {
+  /** Text rather than bytes: Node writes a text body in one piece with the head. */
+  body: string
+  etag: string
+}
+
+export function cachedBody(value: unknown): CachedBody {
+  const body = JSON.stringify(value)
+  // Equal bytes give equal tags on every instance, so a CDN's copy stays good across them.
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+  return { body, etag }
+}
+
+/** Marks the catalogue changed; every instance drops what it kept within VERSION_CHECK_MS. */
+export async function bumpCatalogueVersion(db: Queryable): Promise<void> {
+  await db
+    .updateTable('catalogue_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .execute()
+}
+
+interface Kept {
+  version: number
+  builtAt: number
+  value: unknown
+}
+
+export class CatalogueCache {
+  private readonly kept = new Map<string, Kept>()
+  // Builds under way: a burst of requests for one missing answer builds it once.
+  private readonly building = new Map<string, Promise<unknown>>()
+  private version = Number.NaN
+  private checkedAt = Number.NEGATIVE_INFINITY
+  private checking: Promise<void> | undefined
+
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => Date,
+    private readonly limit = ANSWERS_KEPT,
+  ) {}
+
+  /**
+   * The answer under `key` when it may be used as it is (kept, fresh, no version check due),
+   * without waiting for anything: most requests end here.
+   */
+  peek<T>(key: string): T | undefined {
+    const now = this.now().getTime()
+    return this.versionKnown(now) ? this.fresh<T>(key, now) : undefined
+  }
+
+  /** The answer under `key`, built by `build` when missing, too old or of an older catalogue. */
+  async get<T>(key: string, build: () => Promise<T>): Promise<T> {
+    const now = this.now().getTime()
+    if (!this.versionKnown(now)) {
+      this.checking ??= this.readVersion(now).finally(() => (this.checking = undefined))
+      await this.checking
+    }
+    const hit = this.fresh<T>(key, now)
+    if (hit !== undefined) return hit
+    // Per version: a build begun before a change was seen is no answer after it.
+    const job = `${this.version}|${key}`
+    let pending = this.building.get(job) as Promise<T> | undefined
+    if (!pending) {
+      pending = this.store(key, job, build, now)
+      this.building.set(job, pending)
+    }
+    return pending
+  }
+
+  private async store<T>(key: string, job: string, build: () => Promise<T>, now: number) {
+    const { version } = this
+    try {
+      const value = await build()
+      // Failures (an unknown id) are not kept, so they never push good answers out.
+      if (version === this.version) {
+        this.kept.delete(key)
+        if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!)
+        this.kept.set(key, { version, builtAt: now, value })
+      }
+      return value
+    } finally {
+      this.building.delete(job)
+    }
+  }
+
+  private versionKnown(now: number) {
+    // Either way: a clock set back must not stop the checks.
+    return Math.abs(now - this.checkedAt) < VERSION_CHECK_MS
+  }
+
+  private fresh<T>(key: string, now: number): T | undefined {
+    const hit = this.kept.get(key)
+    if (!hit || hit.version !== this.version || Math.abs(now - hit.builtAt) >= ANSWER_MAX_AGE_MS) {
+      return undefined
+    }
+    // Re-inserted, so the map's order runs from least to most recently used.
+    this.kept.delete(key)
+    this.kept.set(key, hit)
+    return hit.value as T
+  }
+
+  private async readVersion(now: number) {
+    const row = await this.db
+      .selectFrom('catalogue_version')
+      .select('version')
+      .executeTakeFirstOrThrow()
+    const version = Number(row.version)
+    if (version !== this.version) {
+      this.kept.clear()
+      this.version = version
+    }
+    this.checkedAt = now
+  }
+}
