@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { adminUrl, postgresReachable } from './server/test/engines.ts'
+import { findPgBouncer } from './server/test/pgbouncer.ts'
 
 // Dates are shown in local time: every test run uses one fixed zone.
 process.env.TZ = 'Asia/Taipei'
@@ -25,9 +26,10 @@ const quietPackageSourceMaps: Plugin = {
   },
 }
 
-const serverProject = (name: string, env: Record<string, string>) => ({
+const serverProject = (name: string, env: Record<string, string>, globalSetup: string[] = []) => ({
   test: {
     name,
+    globalSetup,
     environment: 'node' as const,
     include: ['server/**/*.test.ts'],
     testTimeout: 30_000,
@@ -42,11 +44,25 @@ const serverProject = (name: string, env: Record<string, string>) => ({
 // connect), never a silent skip.
 async function postgresProjects() {
   if (process.env.CI === 'true' || process.env.TEST_DATABASE_URL || (await postgresReachable())) {
-    return [serverProject('server-pg', { TEST_ENGINE: 'postgres' })]
+    return [serverProject('server-pg', { TEST_ENGINE: 'postgres' }), ...pgBouncerProjects()]
   }
   console.warn(
     `PostgreSQL not reachable at ${new URL(adminUrl).host}: server tests run on SQLite only`,
   )
+  return []
+}
+
+// The PostgreSQL tests once more through PgBouncer in transaction pooling mode. In CI a missing
+// pgbouncer fails the run (the project's set-up says so); elsewhere the project is left out.
+function pgBouncerProjects() {
+  if (process.env.CI === 'true' || findPgBouncer()) {
+    return [
+      serverProject('server-pgbouncer', { TEST_ENGINE: 'postgres', TEST_POOLER: 'pgbouncer' }, [
+        'server/test/pgbouncer-setup.ts',
+      ]),
+    ]
+  }
+  console.warn('pgbouncer not found: the PostgreSQL server tests do not run through it too')
   return []
 }
 

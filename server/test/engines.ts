@@ -6,6 +6,16 @@ export type TestEngine = 'sqlite' | 'postgres'
 
 export const engine: TestEngine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
+/**
+ * Set in the server-pgbouncer project: the servers reach every test database through PgBouncer
+ * in transaction pooling mode. Tests that must reach PostgreSQL itself (ending its backends,
+ * stopping it) skip themselves then.
+ */
+export const viaPgBouncer = engine === 'postgres' && process.env.TEST_POOLER === 'pgbouncer'
+
+/** Server settings that go with a database behind the pooler. */
+export const poolerEnv: Record<string, string> = viaPgBouncer ? { DB_TRANSACTION_POOLING: '1' } : {}
+
 /** A role that may create databases; the tests make their own and drop them after. */
 export const adminUrl =
   process.env.TEST_DATABASE_URL || 'postgres://miravel:miravel@127.0.0.1:5432/postgres'
@@ -30,11 +40,15 @@ export async function postgresReachable(): Promise<boolean> {
   }
 }
 
-/** Creates an empty database and answers its address. */
+/**
+ * Creates an empty database and answers its address: through PgBouncer in that project (which
+ * cannot create databases itself: CREATE DATABASE runs on the server directly).
+ */
 export async function createTestDatabase(): Promise<string> {
   const name = `miravel_test_${randomBytes(6).toString('hex')}`
   await admin((c) => c.query(`create database ${name}`))
-  const url = new URL(adminUrl)
+  // Imported here only: the bench and the config load this file outside a test run.
+  const url = new URL(viaPgBouncer ? (await import('vitest')).inject('pgbouncerUrl') : adminUrl)
   url.pathname = `/${name}`
   return url.href
 }

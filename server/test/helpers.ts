@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { createServer, type ServerOptions } from '../src/app.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
-import { createTestDatabase, dropTestDatabase, engine } from './engines.ts'
+import { createTestDatabase, dropTestDatabase, engine, poolerEnv } from './engines.ts'
 
 export function testSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({
@@ -26,7 +26,7 @@ export interface TestDatabase {
 export async function testDatabase(file = ':memory:'): Promise<TestDatabase> {
   if (engine === 'sqlite') return { env: { DB_FILE: file }, drop: async () => {} }
   const url = await createTestDatabase()
-  return { env: { DATABASE_URL: url }, drop: () => dropTestDatabase(url) }
+  return { env: { DATABASE_URL: url, ...poolerEnv }, drop: () => dropTestDatabase(url) }
 }
 
 /** A server on a database of its own; closing it drops that database. */

@@ -4,7 +4,7 @@ import { createServer, databaseOf } from '../src/app.ts'
 import { backoffMs, withRetry } from '../src/database/retry.ts'
 import { HttpError } from '../src/http-error.ts'
 import { ledger } from './dump.ts'
-import { engine } from './engines.ts'
+import { engine, viaPgBouncer } from './engines.ts'
 import {
   balance,
   bearer,
@@ -63,7 +63,8 @@ describe('transactions that lose a race', () => {
   })
 })
 
-describe.runIf(engine === 'postgres')(
+// Its isolation level is a session start-up option, which a transaction pooler refuses.
+describe.runIf(engine === 'postgres' && !viaPgBouncer)(
   'at serializable isolation, as distributed engines run',
   () => {
     it('parallel redeems and sign-ins of one viewer still move beans once each', async () => {
