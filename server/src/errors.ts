@@ -3,7 +3,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { isTimeout } from './database/retry.ts'
+import { DatabaseBusy } from './database/busy.ts'
 import { HttpError } from './http.ts'
 import { ID_KEYWORD } from './input.ts'
 
@@ -76,11 +76,11 @@ export function installErrorHandlers(app: FastifyInstance) {
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500)
       return reply.code(status).send({ message: messageFor(status) })
-    if (isTimeout(err)) {
+    if (err instanceof DatabaseBusy) {
       req.log.warn({ err }, 'database busy')
       return reply
         .code(503)
-        .header('retry-after', '1')
+        .header('retry-after', String(err.retryAfterSeconds))
         .send({ message: messageFor(503) })
     }
     req.log.error({ err }, 'request failed')

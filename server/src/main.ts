@@ -1,6 +1,7 @@
 // Starts the reference server: opens (and on first start seeds) the database, then listens.
 import type { AddressInfo } from 'node:net'
 import { createServer } from './app.ts'
+import { failureText } from './database/busy.ts'
 import { loadSettings } from './settings.ts'
 
 // A launcher may stop reading our output once it has the address line; that must not stop us.
@@ -10,7 +11,20 @@ const settings = loadSettings()
 if (settings.scryptCost < 17) {
   console.warn(`warning: SCRYPT_COST=${settings.scryptCost} is below 17; use it for tests only`)
 }
-const app = createServer(settings)
+// The address may carry a password, so only its host is named.
+const database = settings.databaseUrl
+  ? `PostgreSQL at ${new URL(settings.databaseUrl).host}`
+  : `SQLite at ${settings.dbFile}`
+
+// Opening, migrating and seeding the database fail here, with one line an operator can act on.
+let app: ReturnType<typeof createServer>
+try {
+  app = createServer(settings)
+  await app.ready()
+} catch (err) {
+  console.error(`cannot start (database: ${database}): ${failureText(err)}`)
+  process.exit(1)
+}
 
 // SIGTERM: stop taking connections (readiness answers 503), let requests in flight finish,
 // close the pool, exit. A drain that outlasts SHUTDOWN_TIMEOUT_MS is cut short.
@@ -43,12 +57,7 @@ const { address, port } = app.server.address() as AddressInfo
 const host = address.includes(':') ? `[${address}]` : address
 const publicUrl = settings.publicUrl ?? `http://localhost:${port}`
 console.log(`listening on http://${host}:${port}`)
-// The address may carry a password, so only its host is named.
-console.log(
-  settings.databaseUrl
-    ? `database: PostgreSQL at ${new URL(settings.databaseUrl).host}`
-    : `database: SQLite at ${settings.dbFile}`,
-)
+console.log(`database: ${database}`)
 console.log(`media at ${publicUrl}/media/`)
 console.log(`share pages at ${publicUrl}/static/share1.html and ${publicUrl}/static/share2.html`)
 console.log(`demo account: demo (password from DEMO_PASSWORD)`)

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { createServer, databaseOf } from '../src/app.ts'
+import { DatabaseBusy } from '../src/database/busy.ts'
 import { backoffMs, withRetry } from '../src/database/retry.ts'
 import { HttpError } from '../src/http-error.ts'
 import { ledger } from './dump.ts'
@@ -30,14 +31,15 @@ describe('transactions that lose a race', () => {
     expect(calls).toBe(3)
   })
 
-  it('give up after a bounded number of tries with 503 and Retry-After', async () => {
+  it('give up after a bounded number of tries as busy, to be asked again in a second', async () => {
     let calls = 0
+    const lost = failure('40001')
     const err = await withRetry(async () => {
       calls += 1
-      throw failure('40001')
+      throw lost
     }).catch((e: unknown) => e)
-    expect(err).toBeInstanceOf(HttpError)
-    expect(err).toMatchObject({ statusCode: 503, headers: { 'retry-after': '1' } })
+    expect(err).toBeInstanceOf(DatabaseBusy)
+    expect(err).toMatchObject({ retryAfterSeconds: 1, cause: lost })
     expect(calls).toBe(8)
   })
 

@@ -83,7 +83,8 @@ describe('a database held up', () => {
       try {
         const { db } = databaseOf(app)
         await expect(sql`select pg_sleep(2)`.execute(db)).rejects.toMatchObject({
-          code: '57014',
+          name: 'DatabaseBusy',
+          cause: { code: '57014' },
         })
         // The pool's one connection is taken: a request waits for it, then answers busy.
         const anyone = await db.selectFrom('users').select('id').executeTakeFirstOrThrow()

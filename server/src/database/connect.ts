@@ -1,17 +1,11 @@
 // Opens the one database the server runs on: PostgreSQL when an address is set, else SQLite.
 import BetterSqlite from 'better-sqlite3'
 import {
-  CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
-  SqliteAdapter,
-  SqliteDialect,
-  SqliteDriver,
   sql,
-  type DatabaseConnection,
   type PostgresDialectConfig,
-  type SqliteDialectConfig,
   type Transaction,
 } from 'kysely'
 import { mkdirSync } from 'node:fs'
@@ -19,36 +13,11 @@ import { dirname } from 'node:path'
 import pg from 'pg'
 import type { Settings } from '../settings.ts'
 import type { DB, Engine, Tables } from './schema.ts'
+import { guardPool, queryTimeoutMs } from './postgres-pool.ts'
 import { withRetry } from './retry.ts'
-import { cachingStatements } from './statement-cache.ts'
+import { BUSY_TIMEOUT_MS, LockWaitingSqliteDialect, probeWrite } from './sqlite-dialect.ts'
 import { TransactionPoolingDriver, type SessionTimeouts } from './transaction-pooling.ts'
-
-// Writers take the file's write lock at BEGIN, so a read-then-write never meets SQLITE_BUSY
-// halfway (two processes may share one file).
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection) {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-class SqliteAdapterWithDdl extends SqliteAdapter {
-  // SQLite does roll DDL back; this lets the migrator run all pending steps in one transaction.
-  override get supportsTransactionalDdl() {
-    return true
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings)
-  }
-  override createDriver() {
-    return new ImmediateSqliteDriver(this.settings)
-  }
-  override createAdapter() {
-    return new SqliteAdapterWithDdl()
-  }
-}
+import { cachingStatements } from './statement-cache.ts'
 
 class PortablePostgresAdapter extends PostgresAdapter {
   // No advisory lock: migrations run in one transaction, and a second instance starting beside
@@ -99,15 +68,24 @@ export interface Database {
   close(): Promise<void>
 }
 
-function sqliteKysely(settings: Settings): Kysely<Tables> {
+/** Set while a SQLite file refuses writes, until a write goes through again. */
+interface WriteHealth {
+  failing: boolean
+}
+
+function sqliteKysely(settings: Settings, health: WriteHealth): Kysely<Tables> {
   const file = settings.dbFile
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new BetterSqlite(file)
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
-  raw.pragma(`busy_timeout = ${settings.dbStatementTimeoutMs}`)
+  raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   raw.pragma('foreign_keys = ON')
   return new Kysely<Tables>({
-    dialect: new ImmediateSqliteDialect({ database: cachingStatements(raw) }),
+    dialect: new LockWaitingSqliteDialect({
+      database: cachingStatements(raw),
+      waitMs: settings.dbStatementTimeoutMs,
+      onStorageFailure: () => (health.failing = true),
+    }),
   })
 }
 
@@ -134,6 +112,8 @@ function postgresKysely(settings: Settings): Kysely<Tables> {
       idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
     }),
     connectionTimeoutMillis: settings.dbStatementTimeoutMs,
+    // Bounds the wait for an answer on the client too, for a server that stopped answering.
+    query_timeout: queryTimeoutMs(timeouts.statementMs),
     // Counts and sums come back as int8; ours stay far below 2^53.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -142,10 +122,8 @@ function postgresKysely(settings: Settings): Kysely<Tables> {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   })
-  // A connection the server dropped must not take the process with it; the pool replaces it.
-  pool.on('error', () => {})
   const dialect = new PortablePostgresDialect(
-    { pool },
+    { pool: guardPool(pool) },
     settings.dbTransactionPooling ? timeouts : undefined,
   )
   const db = new Kysely<Tables>({ dialect })
@@ -155,7 +133,8 @@ function postgresKysely(settings: Settings): Kysely<Tables> {
 
 export function openDatabase(settings: Settings): Database {
   const engine: Engine = settings.databaseUrl ? 'postgres' : 'sqlite'
-  const db = engine === 'postgres' ? postgresKysely(settings) : sqliteKysely(settings)
+  const writes: WriteHealth = { failing: false }
+  const db = engine === 'postgres' ? postgresKysely(settings) : sqliteKysely(settings, writes)
   return {
     engine,
     db,
@@ -168,6 +147,11 @@ export function openDatabase(settings: Settings): Database {
     },
     async ping() {
       await sql`select 1`.execute(db)
+      // Reads may go on while the file refuses writes; readiness waits until it takes one.
+      if (writes.failing) {
+        await probeWrite(db)
+        writes.failing = false
+      }
     },
     poolStats() {
       const pool = pools.get(db)

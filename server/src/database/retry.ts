@@ -1,6 +1,6 @@
 // Transactions that lost a race to another transaction or instance are run again, a bounded
 // number of times with a growing, jittered pause.
-import { HttpError } from '../http-error.ts'
+import { DatabaseBusy } from './busy.ts'
 
 const MAX_ATTEMPTS = 8
 const BASE_DELAY_MS = 4
@@ -10,20 +10,6 @@ const MAX_DELAY_MS = 250
 export function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY'
-}
-
-/**
- * A statement or lock wait cut off by DB_STATEMENT_TIMEOUT_MS (57014, 55P03), or no pooled
- * connection free within it: the database is busy, not broken.
- */
-export function isTimeout(err: unknown): boolean {
-  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
-  return (
-    code === '57014' ||
-    code === '55P03' ||
-    code === 'SQLITE_BUSY' ||
-    message === 'timeout exceeded when trying to connect'
-  )
 }
 
 /** Unique-key collisions on either engine. */
@@ -41,16 +27,16 @@ export function backoffMs(attempt: number, random = Math.random): number {
   return Math.round(cap / 2 + random() * (cap / 2))
 }
 
+export const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
+
 export async function withRetry<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await work()
     } catch (err) {
       if (!isRetryable(err)) throw err
-      if (attempt >= MAX_ATTEMPTS) {
-        throw new HttpError(503, '伺服器忙碌，請稍後再試', undefined, { 'retry-after': '1' })
-      }
-      await new Promise((done) => setTimeout(done, backoffMs(attempt)))
+      if (attempt >= MAX_ATTEMPTS) throw new DatabaseBusy(err)
+      await pause(backoffMs(attempt))
     }
   }
 }
