@@ -10,6 +10,7 @@ import {
   parallelGuesses,
   videoAddresses,
 } from './abuse.ts'
+import { loginFlood } from './login-flood.ts'
 import { startBenchServer } from './start.ts'
 import { scaleFigures } from './scale.ts'
 import { historyGrowth, loginStorm } from './throughput.ts'
@@ -44,6 +45,7 @@ async function main(): Promise<boolean> {
   const rows = [
     ...(await abuseRows()),
     ...(await loginStorm(root)),
+    ...(await loginFlood(root)),
     ...(await historyGrowth(root)),
     ...(await scaleFigures(root)),
   ]

@@ -81,6 +81,8 @@ describe('a login storm', () => {
       HASH_QUEUE: '8',
       LOGIN_LIMIT: '1000',
       LOGIN_IP_LIMIT: '10000',
+      // The storm comes from one address; here it is the whole queue that fills.
+      HASH_PER_CLIENT: '10000',
     })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
