@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net'
 import { createServer } from './app.ts'
 import { failureText } from './database/busy.ts'
+import { metricsUrl } from './metrics.ts'
 import { loadSettings } from './settings.ts'
 
 // A launcher may stop reading our output once it has the address line; that must not stop us.
@@ -57,6 +58,8 @@ const { address, port } = app.server.address() as AddressInfo
 const host = address.includes(':') ? `[${address}]` : address
 const publicUrl = settings.publicUrl ?? `http://localhost:${port}`
 console.log(`listening on http://${host}:${port}`)
+const metrics = metricsUrl(app)
+if (metrics) console.log(`metrics at ${metrics}`)
 console.log(`database: ${database}`)
 console.log(`media at ${publicUrl}/media/`)
 console.log(`share pages at ${publicUrl}/static/share1.html and ${publicUrl}/static/share2.html`)

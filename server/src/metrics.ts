@@ -115,9 +115,11 @@ export function installMetrics(app: FastifyInstance, settings: Settings, sources
   listeners.set(app, listener)
   app.addHook('onReady', async () => {
     await new Promise<void>((done, fail) => {
-      listener.once('error', fail)
+      const refused = (err: Error) =>
+        fail(new Error(`metrics listener (METRICS_PORT, METRICS_HOST): ${err.message}`))
+      listener.once('error', refused)
       listener.listen(settings.metricsPort, settings.metricsHost, () => {
-        listener.off('error', fail)
+        listener.off('error', refused)
         done()
       })
     })
