@@ -1,7 +1,7 @@
 // A SQLite file another process holds the write lock of, or one that refuses writes: the server
 // keeps answering while its writes wait, and says "busy, try again" when they cannot go through.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -26,6 +26,15 @@ const dir = mkdtempSync(join(tmpdir(), 'miravel-locks-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const betterSqlite = createRequire(import.meta.url).resolve('better-sqlite3')
+const asRoot = process.getuid?.() === 0
+
+const follow = (app: FastifyInstance, token: string, seriesId: number) =>
+  call(app, {
+    method: 'POST',
+    url: '/api/collections',
+    headers: bearer(token),
+    payload: { seriesId },
+  })
 
 /** Another process takes the file's write lock and keeps it until released. */
 async function holdWriteLock(file: string) {
@@ -56,7 +65,8 @@ async function holdWriteLock(file: string) {
 /** Asks /healthz one after another until `until` settles; answers the slowest answer's time. */
 async function slowestHealthz(app: FastifyInstance, until: Promise<unknown>): Promise<number> {
   let settled = false
-  void until.finally(() => (settled = true))
+  const settle = () => (settled = true)
+  until.then(settle, settle)
   let slowest = 0
   do {
     const started = performance.now()
@@ -95,16 +105,7 @@ describe.runIf(engine === 'sqlite')('a SQLite file another process holds the wri
       'a redeem',
       (app: FastifyInstance, token: string, episode: number) => redeem(app, token, episode),
     ],
-    [
-      'a follow',
-      (app: FastifyInstance, token: string) =>
-        call(app, {
-          method: 'POST',
-          url: '/api/collections',
-          headers: bearer(token),
-          payload: { seriesId: 2 },
-        }),
-    ],
+    ['a follow', (app: FastifyInstance, token: string) => follow(app, token, 2)],
   ] as const
 
   it('keeps answering while writes wait, then answers them busy after DB_STATEMENT_TIMEOUT_MS', async () => {
@@ -186,6 +187,46 @@ describe.runIf(engine === 'sqlite')('a SQLite file that refuses writes', () => {
     }
   })
 
+  // Only root may mount the small file system that fills up.
+  it.runIf(asRoot)(
+    'answers writes busy on a full disk, and is ready once space comes free',
+    async () => {
+      const disk = join(dir, 'small-disk')
+      mkdirSync(disk)
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', disk])
+      try {
+        const { app, user } = await serverOn(join(disk, 'db.sqlite'))
+        try {
+          const fillers: string[] = []
+          try {
+            for (;;) {
+              const filler = join(disk, `filler-${fillers.length}`)
+              writeFileSync(filler, Buffer.alloc(64 * 1024))
+              fillers.push(filler)
+            }
+          } catch (err) {
+            expect((err as { code?: string }).code).toBe('ENOSPC')
+          }
+          // A few writes may still fit in the journal's own pages; the rest must be refused.
+          let answer: Answer
+          let tries = 0
+          do answer = await follow(app, user.token, 1 + (tries++ % 40))
+          while (answer.status === 200 && tries < 200)
+          expectBusy(answer)
+          expect((await call(app, { method: 'GET', url: '/readyz' })).status).toBe(503)
+
+          for (const filler of fillers) rmSync(filler)
+          expect((await call(app, { method: 'GET', url: '/readyz' })).status).toBe(200)
+          expect((await follow(app, user.token, 2)).status).toBe(200)
+        } finally {
+          await app.close()
+        }
+      } finally {
+        execFileSync('umount', [disk])
+      }
+    },
+  )
+
   it('refuses to start on a read-only file with one line saying why', async () => {
     const file = join(dir, 'read-only.sqlite')
     const first = createServer(testSettings({ DB_FILE: file }))
@@ -194,7 +235,6 @@ describe.runIf(engine === 'sqlite')('a SQLite file that refuses writes', () => {
     chmodSync(file, 0o444)
     chmodSync(dir, 0o755)
     // Root writes any file whatever its mode; the server then runs as nobody.
-    const asRoot = process.getuid?.() === 0
     const command = [process.execPath, '--import', 'tsx', 'server/src/main.ts']
     const child = spawn(
       asRoot ? 'runuser' : command[0]!,
