@@ -30,7 +30,7 @@ const CLIENT_GAVE_UP =
   /^(Connection terminated|Query read timeout|timeout expired|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/
 
 /** The connection that met this error cannot be trusted with another query. */
-export function isConnectionLost(err: unknown): boolean {
+function isConnectionLost(err: unknown): boolean {
   if (err instanceof AggregateError) return err.errors.some(isConnectionLost)
   const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
   if (typeof code === 'string') return LOST_SESSION.test(code) || NETWORK_FAILURES.has(code)
