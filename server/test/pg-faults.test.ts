@@ -124,11 +124,12 @@ describe.runIf(engine === 'postgres')('PostgreSQL ending the server’s sessions
     await database?.drop()
   })
 
-  /** Runs `select` over the server's sessions: all of the test database's but the test's own. */
+  /** Runs `select` over the server's sessions: the test database's clients but the test's own. */
   async function serverSessions(select: string) {
     const { rows } = await watcher.query(
       `select ${select} from pg_stat_activity
-       where datname = current_database() and pid not in (pg_backend_pid(), $1)`,
+       where datname = current_database() and backend_type = 'client backend'
+         and usename = current_user and pid not in (pg_backend_pid(), $1)`,
       [lockerPid],
     )
     return rows
