@@ -62,7 +62,10 @@ async function holdWriteLock(file: string) {
   }
 }
 
-/** Asks /healthz one after another until `until` settles; answers the slowest answer's time. */
+/**
+ * Asks /healthz every 10 ms until `until` settles; answers the longest round, pause included, so
+ * that a thread stalled between two asks counts too.
+ */
 async function slowestHealthz(app: FastifyInstance, until: Promise<unknown>): Promise<number> {
   let settled = false
   const settle = () => (settled = true)
@@ -71,8 +74,8 @@ async function slowestHealthz(app: FastifyInstance, until: Promise<unknown>): Pr
   do {
     const started = performance.now()
     expect((await call(app, { method: 'GET', url: '/healthz' })).status).toBe(200)
-    slowest = Math.max(slowest, performance.now() - started)
     await new Promise((done) => setTimeout(done, 10))
+    slowest = Math.max(slowest, performance.now() - started)
   } while (!settled)
   return slowest
 }
@@ -117,21 +120,25 @@ describe.runIf(engine === 'sqlite')('a SQLite file another process holds the wri
         const waiting = Promise.all(
           writes.map(([, write]) => timed(write(app, user.token, episode))),
         )
-        const slowest = await slowestHealthz(app, waiting)
         // Reads and readiness go on beside the waiting writes.
-        const read = await timed(
-          call(app, { method: 'GET', url: '/api/users/my', headers: bearer(user.token) }),
-        )
-        const ready = await call(app, { method: 'GET', url: '/readyz' })
+        const beside = (async () => {
+          await new Promise((done) => setTimeout(done, WAIT_MS / 3))
+          return Promise.all([
+            timed(call(app, { method: 'GET', url: '/api/users/my', headers: bearer(user.token) })),
+            call(app, { method: 'GET', url: '/readyz' }),
+          ])
+        })()
+        const slowest = await slowestHealthz(app, waiting)
+        const [read, ready] = await beside
+        expect(slowest).toBeLessThan(baseline + 200)
+        expect(read.status).toBe(200)
+        expect(read.ms).toBeLessThan(WAIT_MS / 3)
+        expect(ready.status).toBe(200)
         for (const res of await waiting) {
           expectBusy(res)
           expect(res.ms).toBeGreaterThanOrEqual(WAIT_MS * 0.9)
           expect(res.ms).toBeLessThan(WAIT_MS + 1000)
         }
-        expect(slowest).toBeLessThan(baseline + 200)
-        expect(read.status).toBe(200)
-        expect(read.ms).toBeLessThan(WAIT_MS / 2)
-        expect(ready.status).toBe(200)
       } finally {
         await release()
       }
