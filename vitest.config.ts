@@ -26,10 +26,15 @@ const quietPackageSourceMaps: Plugin = {
   },
 }
 
-const serverProject = (name: string, env: Record<string, string>, globalSetup: string[] = []) => ({
+const serverProject = (
+  name: string,
+  env: Record<string, string>,
+  { globalSetup = [] as string[], groupOrder = 0 } = {},
+) => ({
   test: {
     name,
     globalSetup,
+    sequence: { groupOrder },
     environment: 'node' as const,
     include: ['server/**/*.test.ts'],
     testTimeout: 30_000,
@@ -52,14 +57,18 @@ async function postgresProjects() {
   return []
 }
 
-// The PostgreSQL tests once more through PgBouncer in transaction pooling mode. In CI a missing
-// pgbouncer fails the run (the project's set-up says so); elsewhere the project is left out.
+// The PostgreSQL tests once more through PgBouncer in transaction pooling mode, after the other
+// projects: beside them the three would need more connections than PostgreSQL's 100. In CI a
+// missing pgbouncer fails the run (the project's set-up says so); elsewhere the project is left
+// out.
 function pgBouncerProjects() {
   if (process.env.CI === 'true' || findPgBouncer()) {
     return [
-      serverProject('server-pgbouncer', { TEST_ENGINE: 'postgres', TEST_POOLER: 'pgbouncer' }, [
-        'server/test/pgbouncer-setup.ts',
-      ]),
+      serverProject(
+        'server-pgbouncer',
+        { TEST_ENGINE: 'postgres', TEST_POOLER: 'pgbouncer' },
+        { globalSetup: ['server/test/pgbouncer-setup.ts'], groupOrder: 1 },
+      ),
     ]
   }
   console.warn('pgbouncer not found: the PostgreSQL server tests do not run through it too')
