@@ -11,10 +11,10 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { freePort } from './free-port.ts'
 
 export interface PgBouncer {
   /** The admin address with PgBouncer's host and port in place of the server's. */
@@ -27,17 +27,6 @@ const CANDIDATES = ['pgbouncer', '/usr/sbin/pgbouncer']
 /** The pgbouncer binary (Debian installs it outside a user's PATH), or undefined. */
 export function findPgBouncer(): string | undefined {
   return CANDIDATES.find((bin) => spawnSync(bin, ['--version']).status === 0)
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => done(port))
-    })
-  })
 }
 
 /** A value in PgBouncer's auth file: double quotes doubled. */
@@ -82,8 +71,18 @@ async function answers(url: string): Promise<boolean> {
 
 /** Starts PgBouncer before the server at `adminUrl`; it refuses to run as root, so then as postgres. */
 export async function startPgBouncer(adminUrl: string, bin: string): Promise<PgBouncer> {
+  // A port taken between the probe and PgBouncer's bind: try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), adminUrl, bin)
+    } catch (err) {
+      if (attempt === 3) throw err
+    }
+  }
+}
+
+async function startOn(port: number, adminUrl: string, bin: string): Promise<PgBouncer> {
   const server = new URL(adminUrl)
-  const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'miravel-pgbouncer-'))
   const ini = join(dir, 'pgbouncer.ini')
   writeFileSync(ini, config(server, port, dir))
