@@ -6,7 +6,7 @@ import pg from 'pg'
 import { DatabaseBusy } from './busy.ts'
 
 /** No answer this long past the server's own statement_timeout: the server, or the way to it, hangs. */
-const QUERY_TIMEOUT_MARGIN_MS = 500
+const QUERY_TIMEOUT_MARGIN_MS = 1000
 
 // SQLSTATEs of a session the server ended or would not open: connection exceptions (class 08),
 // shutdown, restart, recovery, an idle session cut off.
