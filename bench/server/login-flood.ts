@@ -4,6 +4,7 @@
 // login. Each flood also runs with the hash queue unshared, as before the per-client places.
 import { ms, type Row } from '../report.ts'
 import { request, type Answer } from './client.ts'
+import { statusText } from './load.ts'
 import { startBenchServer } from './start.ts'
 
 const LOOPS = 40
@@ -30,13 +31,11 @@ async function signUp(url: string) {
   return name
 }
 
-const tally = (statuses: string[]) => {
+/** Statuses counted by their code, for statusText. */
+function tally(statuses: string[]) {
   const counts: Record<string, number> = {}
-  for (const s of statuses) counts[s] = (counts[s] ?? 0) + 1
-  return Object.entries(counts)
-    .sort(([a], [b]) => a.localeCompare(b))
-    .map(([status, n]) => `${n}× ${status}`)
-    .join(', ')
+  for (const s of [...statuses].sort()) counts[s] = (counts[s] ?? 0) + 1
+  return statusText(counts)
 }
 
 async function floodOnce(root: string, flood: Flood, env: Record<string, string>) {

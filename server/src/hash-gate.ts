@@ -1,6 +1,6 @@
 // Password hashing runs on Node's small worker pool, which file reads share: a few hashes at a
 // time, a short queue, and beyond it a quick 503 rather than media and lists waiting behind it.
-// One client address or one account may hold only a few of those places, so a flood from one
+// One client address or one account may have only a few logins under way, so a flood from one
 // address, or from many at one account, leaves the rest of the queue to everyone else.
 // It guards this process's own threads, so it lives in memory, not in the database.
 import { HttpError } from './http.ts'
@@ -8,7 +8,7 @@ import { HttpError } from './http.ts'
 export class HashGate {
   private running = 0
   private readonly waiting: (() => void)[] = []
-  /** Hashes running or waiting per key (a client address, an account). */
+  /** Logins and sign-ups under way per key (a client address, an account). */
   private readonly held = new Map<string, number>()
   /** Recent time of one hash, for the Retry-After estimate. */
   private averageMs = 100
@@ -24,31 +24,40 @@ export class HashGate {
     return this.waiting.length
   }
 
-  /** Runs `work` when a slot is free; `keys` name who asks, each capped at `perKey` places. */
-  async run<T>(keys: string[], work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one login or sign-up of the clients `keys` name (an address, an account), each of which
+   * may have only `perKey` under way at once, from their first limit check to their hash: a flood
+   * from one of them holds neither the queue nor the database's connections.
+   */
+  async admit<T>(keys: string[], attempt: () => Promise<T>): Promise<T> {
     const mine = [...new Set(keys)]
-    const roomy = this.running < this.concurrency || this.waiting.length < this.queueLength
-    if (!roomy || mine.some((key) => (this.held.get(key) ?? 0) >= this.perKey)) {
-      throw new HttpError(503, '伺服器忙碌，請稍後再試', undefined, {
-        'retry-after': String(this.retryAfter()),
-      })
-    }
+    if (mine.some((key) => (this.held.get(key) ?? 0) >= this.perKey)) throw this.busy()
     this.hold(mine, 1)
     try {
-      if (this.running < this.concurrency) this.running += 1
-      // The slot is handed over by the hash that finishes, so `running` stays as it is.
-      else await new Promise<void>((resolve) => this.waiting.push(resolve))
-      const started = performance.now()
-      try {
-        return await work()
-      } finally {
-        this.averageMs = 0.8 * this.averageMs + 0.2 * (performance.now() - started)
-        const next = this.waiting.shift()
-        if (next) next()
-        else this.running -= 1
-      }
+      return await attempt()
     } finally {
       this.hold(mine, -1)
+    }
+  }
+
+  /** Runs a password hash when a slot is free; 503 when the queue is full too. */
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrency) {
+      this.running += 1
+    } else if (this.waiting.length < this.queueLength) {
+      // The slot is handed over by the hash that finishes, so `running` stays as it is.
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      throw this.busy()
+    }
+    const started = performance.now()
+    try {
+      return await work()
+    } finally {
+      this.averageMs = 0.8 * this.averageMs + 0.2 * (performance.now() - started)
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running -= 1
     }
   }
 
@@ -56,6 +65,12 @@ export class HashGate {
   retryAfter(): number {
     const ahead = this.running + this.waiting.length
     return Math.max(1, Math.ceil((ahead * this.averageMs) / this.concurrency / 1000))
+  }
+
+  private busy() {
+    return new HttpError(503, '伺服器忙碌，請稍後再試', undefined, {
+      'retry-after': String(this.retryAfter()),
+    })
   }
 
   private hold(keys: string[], by: 1 | -1) {

@@ -61,7 +61,7 @@ export interface Settings {
   hashConcurrency: number
   /** Password hashes that may wait; beyond that logins and sign-ups answer 503. */
   hashQueue: number
-  /** Password hashes one client address, and one account, may have running or waiting. */
+  /** Logins or sign-ups one client address, and one account, may have under way at once. */
   hashPerClient: number
   /** Port of the Prometheus listener, apart from the public one; unset for none. */
   metricsPort: number | undefined

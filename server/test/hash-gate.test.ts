@@ -19,7 +19,7 @@ describe('HashGate', () => {
           resolve('done')
         })
       })
-    const outcomes = Array.from({ length: 10 }, () => gate.run([], work).catch((e: unknown) => e))
+    const outcomes = Array.from({ length: 10 }, () => gate.run(work).catch((e: unknown) => e))
     await new Promise((r) => setTimeout(r, 0))
     expect(running).toBe(2)
     while (releases.length) {
@@ -36,15 +36,15 @@ describe('HashGate', () => {
     }
     expect(peak).toBe(2)
     // Drained: the next one runs at once.
-    const again = gate.run([], async () => 'again')
+    const again = gate.run(async () => 'again')
     await expect(again).resolves.toBe('again')
   })
 
-  it('gives one key (an address, an account) only its share of the places', async () => {
+  it('lets one key (an address, an account) have only its share under way', async () => {
     const gate = new HashGate(1, 8, 2)
     const releases: (() => void)[] = []
     const work = () => new Promise<string>((resolve) => releases.push(() => resolve('done')))
-    const ask = (keys: string[]) => gate.run(keys, work).catch((e: unknown) => e)
+    const ask = (keys: string[]) => gate.admit(keys, () => gate.run(work)).catch((e: unknown) => e)
     const flood = Array.from({ length: 6 }, () => ask(['10.0.0.1', 'account:mallory']))
     // Another address at the same account is refused too; strangers still queue.
     const sameAccount = ask(['10.0.0.2', 'account:mallory'])
@@ -55,21 +55,22 @@ describe('HashGate', () => {
     }
     const floodResults = await Promise.all(flood)
     expect(floodResults.filter((r) => r === 'done')).toHaveLength(2)
-    expect(floodResults.filter((r) => r instanceof HttpError && r.statusCode === 503)).toHaveLength(
-      4,
-    )
+    const refused = floodResults.filter((r) => r instanceof HttpError) as HttpError[]
+    expect(refused.map((r) => r.statusCode)).toEqual([503, 503, 503, 503])
+    expect(Number(refused[0].headers?.['retry-after'])).toBeGreaterThanOrEqual(1)
     expect(await sameAccount).toBeInstanceOf(HttpError)
     expect(await Promise.all(others)).toEqual(['done', 'done'])
-    // Its places come back once its hashes are through.
-    await expect(gate.run(['10.0.0.1', 'account:mallory'], async () => 'later')).resolves.toBe(
+    // Its share comes back once its attempts are through, failed ones included.
+    await expect(gate.admit(['10.0.0.1'], () => Promise.reject(new Error('x')))).rejects.toThrow()
+    await expect(gate.admit(['10.0.0.1', 'account:mallory'], async () => 'later')).resolves.toBe(
       'later',
     )
   })
 
   it('frees its slot when the work fails', async () => {
     const gate = new HashGate(1, 0)
-    await expect(gate.run(['a'], () => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
-    await expect(gate.run(['a'], async () => 1)).resolves.toBe(1)
+    await expect(gate.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
+    await expect(gate.run(async () => 1)).resolves.toBe(1)
   })
 })
 

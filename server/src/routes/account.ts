@@ -89,58 +89,61 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       const client = clientKey(req)
       // Every form of a name is one account, so it is also one counter.
       const name = usernameKey(req.body.username)
-      // Failures count per address, so one address cannot try many names, and per name from
-      // this address, so a stranger elsewhere cannot lock the owner out. The address goes first:
-      // once it is refused, a stream of new names writes nothing. Successes count per account,
-      // so one known password cannot keep the hashing busy either.
-      const nameKeyHere = `login:${client}:${name}`
-      const reservation = await reserve(
-        store,
-        [
-          { key: `login-ip:${client}`, limit: settings.loginIpLimit, windowMs: loginWindowMs },
-          { key: nameKeyHere, limit: settings.loginLimit, windowMs: loginWindowMs },
-          {
-            key: `login-account:${name}`,
-            limit: settings.loginAccountLimit,
-            windowMs: loginWindowMs,
-          },
-        ],
-        ctx.now().getTime(),
-      )
-      if (!reservation.ok) {
-        reply.header('retry-after', String(reservation.retryAfter))
-        throw new HttpError(
-          429,
-          reservation.refusedBy.key.startsWith('login-account:')
-            ? '登入次數過多，請稍後再試'
-            : '登入失敗次數過多，請稍後再試',
+      // One address, or one account, has only a few logins under way at once.
+      return ctx.hashing.admit([client, `account:${name}`], async () => {
+        // Failures count per address, so one address cannot try many names, and per name from
+        // this address, so a stranger elsewhere cannot lock the owner out. The address goes first:
+        // once it is refused, a stream of new names writes nothing. Successes count per account,
+        // so one known password cannot keep the hashing busy either.
+        const nameKeyHere = `login:${client}:${name}`
+        const reservation = await reserve(
+          store,
+          [
+            { key: `login-ip:${client}`, limit: settings.loginIpLimit, windowMs: loginWindowMs },
+            { key: nameKeyHere, limit: settings.loginLimit, windowMs: loginWindowMs },
+            {
+              key: `login-account:${name}`,
+              limit: settings.loginAccountLimit,
+              windowMs: loginWindowMs,
+            },
+          ],
+          ctx.now().getTime(),
         )
-      }
-      const [addressId, , accountId] = reservation.ids
-      let ok: boolean
-      let user: { id: number; password_hash: string } | undefined
-      try {
-        user = await db
-          .selectFrom('users')
-          .select(['id', 'password_hash'])
-          .where('username_key', '=', name)
-          .executeTakeFirst()
-        ok = await ctx.hashing.run([client, `account:${name}`], () =>
-          verifyPassword(password, user?.password_hash ?? dummyHash(settings.scryptCost)),
-        )
-      } catch (err) {
-        // The guess was never judged, so it does not count against anyone.
-        await release(db, reservation.ids)
-        throw err
-      }
-      if (!user || !ok) {
-        // A failed guess keeps the address and name reservations: they are the failure records.
-        await release(db, [accountId])
-        throw new HttpError(401, '用戶名或密碼錯誤')
-      }
-      await clearKey(db, nameKeyHere)
-      await release(db, [addressId])
-      return { token: await tokenFor(user.id) }
+        if (!reservation.ok) {
+          reply.header('retry-after', String(reservation.retryAfter))
+          throw new HttpError(
+            429,
+            reservation.refusedBy.key.startsWith('login-account:')
+              ? '登入次數過多，請稍後再試'
+              : '登入失敗次數過多，請稍後再試',
+          )
+        }
+        const [addressId, , accountId] = reservation.ids
+        let ok: boolean
+        let user: { id: number; password_hash: string } | undefined
+        try {
+          user = await db
+            .selectFrom('users')
+            .select(['id', 'password_hash'])
+            .where('username_key', '=', name)
+            .executeTakeFirst()
+          ok = await ctx.hashing.run(() =>
+            verifyPassword(password, user?.password_hash ?? dummyHash(settings.scryptCost)),
+          )
+        } catch (err) {
+          // The guess was never judged, so it does not count against anyone.
+          await release(db, reservation.ids)
+          throw err
+        }
+        if (!user || !ok) {
+          // A failed guess keeps the address and name reservations: they are the failure records.
+          await release(db, [accountId])
+          throw new HttpError(401, '用戶名或密碼錯誤')
+        }
+        await clearKey(db, nameKeyHere)
+        await release(db, [addressId])
+        return { token: await tokenFor(user.id) }
+      })
     },
   )
 
@@ -198,57 +201,59 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       // Taken before the name and address are looked up: whether one is registered is an answer,
       // and an address at its cap gets no more of them.
       const client = clientKey(req)
-      const reservation = await reserve(
-        store,
-        [
-          {
-            key: `register-ip:${client}`,
-            limit: settings.registerLimit,
-            windowMs: settings.registerWindowSeconds * 1000,
-          },
-        ],
-        ctx.now().getTime(),
-      )
-      if (!reservation.ok) {
-        reply.header('retry-after', String(reservation.retryAfter))
-        throw new HttpError(429, '註冊次數過多，請稍後再試')
-      }
-      // A taken name or address keeps the reservation: each such answer counts as a sign-up.
-      const found = await taken()
-      if (found.length) throw new HttpError(422, found[0].message, found)
-      // An unknown or malformed inviter does not block the sign-up; it just earns nobody anything.
-      const invitorId = /^[1-9]\d{0,9}$/.test(invitor) ? Number(invitor) : null
-      let id: number
-      try {
-        const passwordHash = await ctx.hashing.run([client], () =>
-          hashPassword(password, settings.scryptCost),
+      return ctx.hashing.admit([client], async () => {
+        const reservation = await reserve(
+          store,
+          [
+            {
+              key: `register-ip:${client}`,
+              limit: settings.registerLimit,
+              windowMs: settings.registerWindowSeconds * 1000,
+            },
+          ],
+          ctx.now().getTime(),
         )
-        id = await store.transaction(async (trx) => {
-          const inviter =
-            invitorId !== null && invitorId <= MAX_ID
-              ? await trx
-                  .selectFrom('users')
-                  .select('id')
-                  .where('id', '=', invitorId)
-                  .executeTakeFirst()
-              : undefined
-          return insertUser(trx, settings, ctx.now(), {
-            username,
-            email,
-            passwordHash,
-            invitorId: inviter?.id ?? null,
-          })
-        })
-      } catch (err) {
-        // Another sign-up took the name or address while we were hashing.
-        if (isUniqueViolation(err)) {
-          const late = await taken()
-          if (late.length) throw new HttpError(422, late[0].message, late)
+        if (!reservation.ok) {
+          reply.header('retry-after', String(reservation.retryAfter))
+          throw new HttpError(429, '註冊次數過多，請稍後再試')
         }
-        await release(db, reservation.ids)
-        throw err
-      }
-      return { token: await tokenFor(id) }
+        // A taken name or address keeps the reservation: each such answer counts as a sign-up.
+        const found = await taken()
+        if (found.length) throw new HttpError(422, found[0].message, found)
+        // An unknown or malformed inviter does not block the sign-up; it just earns nobody anything.
+        const invitorId = /^[1-9]\d{0,9}$/.test(invitor) ? Number(invitor) : null
+        let id: number
+        try {
+          const passwordHash = await ctx.hashing.run(() =>
+            hashPassword(password, settings.scryptCost),
+          )
+          id = await store.transaction(async (trx) => {
+            const inviter =
+              invitorId !== null && invitorId <= MAX_ID
+                ? await trx
+                    .selectFrom('users')
+                    .select('id')
+                    .where('id', '=', invitorId)
+                    .executeTakeFirst()
+                : undefined
+            return insertUser(trx, settings, ctx.now(), {
+              username,
+              email,
+              passwordHash,
+              invitorId: inviter?.id ?? null,
+            })
+          })
+        } catch (err) {
+          // Another sign-up took the name or address while we were hashing.
+          if (isUniqueViolation(err)) {
+            const late = await taken()
+            if (late.length) throw new HttpError(422, late[0].message, late)
+          }
+          await release(db, reservation.ids)
+          throw err
+        }
+        return { token: await tokenFor(id) }
+      })
     },
   )
 
