@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { MAX_ID } from './http.ts'
-import { ID_KEYWORD } from './input.ts'
+import { ID_KEYWORD, TEXT_KEYWORD } from './input.ts'
 import { serverDir, type Settings } from './settings.ts'
 
 export const OPENAPI_PATH = '/openapi.json'
@@ -15,13 +15,17 @@ const version = (
   JSON.parse(readFileSync(resolve(serverDir, '../package.json'), 'utf8')) as { version: string }
 ).version
 
-/** Our id keyword means a whole number from 1 to MAX_ID (given as digits); OpenAPI has no such. */
+/**
+ * Our keywords in OpenAPI's words: an id is a whole number from 1 to MAX_ID (given as digits), a
+ * text field a string of at most so many characters.
+ */
 function describeIds(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(describeIds)
   if (typeof schema !== 'object' || schema === null) return schema
   const out: Record<string, unknown> = {}
   for (const [key, value] of Object.entries(schema)) {
     if (key === ID_KEYWORD) Object.assign(out, { type: 'integer', minimum: 1, maximum: MAX_ID })
+    else if (key === TEXT_KEYWORD) Object.assign(out, { type: 'string', maxLength: value })
     else out[key] = describeIds(value)
   }
   return out

@@ -75,6 +75,17 @@ describe('GET /openapi.json', () => {
     expect(JSON.stringify(paths)).not.toContain('positiveId')
   })
 
+  it('describes text fields as the strings the server takes', () => {
+    const body = operation('POST', '/api/auth/login')!.requestBody!.content['application/json'] as {
+      schema: { properties: Record<string, unknown> }
+    }
+    expect(body.schema.properties).toEqual({
+      username: { type: 'string', maxLength: 64 },
+      password: { type: 'string', maxLength: 128 },
+    })
+    expect(JSON.stringify(paths)).not.toContain('plainText')
+  })
+
   it('offers both body forms the server parses', () => {
     expect(Object.keys(operation('POST', '/api/auth/login')!.requestBody!.content)).toEqual([
       'application/json',
