@@ -88,6 +88,7 @@ export default async function setup(project: TestProject) {
       // Every journey logs in and signs up from 127.0.0.1; only the per-name limit stays realistic.
       LOGIN_IP_LIMIT: '10000',
       REGISTER_LIMIT: '10000',
+      HASH_PER_CLIENT: '10000',
       LOG_LEVEL: 'error',
     })
     server = started.child
