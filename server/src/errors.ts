@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
+import { Busy } from './busy.ts'
 import { DatabaseBusy } from './database/busy.ts'
 import { HttpError } from './http.ts'
 import { ID_KEYWORD } from './input.ts'
@@ -76,8 +77,9 @@ export function installErrorHandlers(app: FastifyInstance) {
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500)
       return reply.code(status).send({ message: messageFor(status) })
-    if (err instanceof DatabaseBusy) {
-      req.log.warn({ err }, 'database busy')
+    if (err instanceof Busy) {
+      // A full hash queue is a flood of logins: one line each would only add to it.
+      if (err instanceof DatabaseBusy) req.log.warn({ err }, 'database busy')
       return reply
         .code(503)
         .header('retry-after', String(err.retryAfterSeconds))

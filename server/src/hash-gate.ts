@@ -3,7 +3,7 @@
 // One client address or one account may have only a few logins under way, so a flood from one
 // address, or from many at one account, leaves the rest of the queue to everyone else.
 // It guards this process's own threads, so it lives in memory, not in the database.
-import { HttpError } from './http.ts'
+import { Busy } from './busy.ts'
 
 export class HashGate {
   private running = 0
@@ -40,7 +40,7 @@ export class HashGate {
     }
   }
 
-  /** Runs a password hash when a slot is free; 503 when the queue is full too. */
+  /** Runs a password hash when a slot is free; Busy when the queue is full too. */
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) {
       this.running += 1
@@ -68,9 +68,7 @@ export class HashGate {
   }
 
   private busy() {
-    return new HttpError(503, '伺服器忙碌，請稍後再試', undefined, {
-      'retry-after': String(this.retryAfter()),
-    })
+    return new Busy('password hashing busy', this.retryAfter())
   }
 
   private hold(keys: string[], by: 1 | -1) {

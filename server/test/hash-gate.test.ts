@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { HashGate } from '../src/hash-gate.ts'
-import { HttpError } from '../src/http.ts'
+import { Busy } from '../src/busy.ts'
 import { makeServer, newUser } from './helpers.ts'
 
 describe('HashGate', () => {
@@ -28,12 +28,9 @@ describe('HashGate', () => {
     }
     const results = await Promise.all(outcomes)
     expect(results.filter((r) => r === 'done')).toHaveLength(5)
-    const refused = results.filter((r) => r instanceof HttpError) as HttpError[]
+    const refused = results.filter((r) => r instanceof Busy) as Busy[]
     expect(refused).toHaveLength(5)
-    for (const r of refused) {
-      expect(r.statusCode).toBe(503)
-      expect(Number(r.headers?.['retry-after'])).toBeGreaterThanOrEqual(1)
-    }
+    for (const r of refused) expect(r.retryAfterSeconds).toBeGreaterThanOrEqual(1)
     expect(peak).toBe(2)
     // Drained: the next one runs at once.
     const again = gate.run(async () => 'again')
@@ -55,10 +52,10 @@ describe('HashGate', () => {
     }
     const floodResults = await Promise.all(flood)
     expect(floodResults.filter((r) => r === 'done')).toHaveLength(2)
-    const refused = floodResults.filter((r) => r instanceof HttpError) as HttpError[]
-    expect(refused.map((r) => r.statusCode)).toEqual([503, 503, 503, 503])
-    expect(Number(refused[0].headers?.['retry-after'])).toBeGreaterThanOrEqual(1)
-    expect(await sameAccount).toBeInstanceOf(HttpError)
+    const refused = floodResults.filter((r) => r instanceof Busy) as Busy[]
+    expect(refused).toHaveLength(4)
+    expect(refused[0].retryAfterSeconds).toBeGreaterThanOrEqual(1)
+    expect(await sameAccount).toBeInstanceOf(Busy)
     expect(await Promise.all(others)).toEqual(['done', 'done'])
     // Its share comes back once its attempts are through, failed ones included.
     await expect(gate.admit(['10.0.0.1'], () => Promise.reject(new Error('x')))).rejects.toThrow()

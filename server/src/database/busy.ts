@@ -1,14 +1,13 @@
+import { Busy } from '../busy.ts'
+
 /**
  * The database cannot take the request now: a lock or statement outlasted its time, the
  * connection was lost or refused, or the file refuses writes. Asking again later may work.
  * What happened is its `cause`.
  */
-export class DatabaseBusy extends Error {
-  /** Seconds a caller should wait before asking again. */
-  readonly retryAfterSeconds = 1
-
+export class DatabaseBusy extends Busy {
   constructor(cause: unknown) {
-    super('database busy', { cause })
+    super('database busy', 1, { cause })
     this.name = 'DatabaseBusy'
   }
 }
