@@ -8,7 +8,7 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely'
-import { usernameKey } from '../usernames.ts'
+import { emailKey, usernameKey } from '../account-names.ts'
 import type { Engine } from './schema.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -276,10 +276,6 @@ function steps(engine: Engine): Record<string, Migration> {
       },
     },
   }
-}
-
-export function emailKey(email: string): string {
-  return email.toLowerCase()
 }
 
 /** Brings the schema up to date; safe when several instances start at once. */

@@ -1,6 +1,5 @@
 // Accounts, beans and everything that moves them.
 import type { FastifyInstance } from 'fastify'
-import { emailKey } from '../database/migrations.ts'
 import { isUniqueViolation } from '../database/retry.ts'
 import {
   DEFAULT_PAGE_SIZE,
@@ -20,7 +19,7 @@ import {
 import { clientKey, text } from '../input.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.ts'
 import { clearKey, release, reserve } from '../rate-limits.ts'
-import { hasInvisible, normaliseUsername, usernameKey } from '../usernames.ts'
+import { emailKey, hasInvisible, normaliseUsername, usernameKey } from '../account-names.ts'
 import {
   episodeRecord,
   episodesByIds,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasInvisible, normaliseUsername, usernameKey } from '../src/usernames.ts'
+import { hasInvisible, normaliseUsername, usernameKey } from '../src/account-names.ts'
 
 describe('usernames', () => {
   it.each([
