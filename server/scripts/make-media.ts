@@ -8,8 +8,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { banners, bannerTexts, MAX_EPISODES, series, videoPath } from '../src/catalogue.ts'
-import type { SeriesSeed } from '../src/catalogue.ts'
+import { banners, bannerTexts, MAX_EPISODES, series, videoPath } from '../src/seed/catalogue.ts'
+import type { SeriesSeed } from '../src/seed/catalogue.ts'
 
 const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'media')
 const fonts = {

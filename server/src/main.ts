@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net'
 import { createServer } from './app.ts'
 import { failureText } from './database/busy.ts'
-import { metricsUrl } from './metrics.ts'
+import { metricsUrl } from './http/metrics.ts'
 import { loadSettings } from './settings.ts'
 
 // A launcher may stop reading our output once it has the address line; that must not stop us.

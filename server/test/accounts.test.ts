@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken } from '../src/tokens.ts'
+import { hashToken } from '../src/data/tokens.ts'
 import { loadSettings } from '../src/settings.ts'
 import { dumpDatabase } from './dump.ts'
 import { balance, bearer, call, form, makeServer, newUser } from './helpers.ts'

@@ -2,7 +2,7 @@
 // inviter and day, live tokens per user, and the service's own calendar day.
 import { afterAll, describe, expect, it } from 'vitest'
 import { databaseOf } from '../src/app.ts'
-import { hashToken } from '../src/tokens.ts'
+import { hashToken } from '../src/data/tokens.ts'
 import { balance, bearer, call, form, makeServer, newUser } from './helpers.ts'
 
 let clock = new Date('2026-05-01T10:00:00+08:00')

@@ -1,7 +1,7 @@
 // Prometheus metrics on their own port: answers by route pattern, pool, hash queue, event loop.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { metricsUrl } from '../src/metrics.ts'
+import { metricsUrl } from '../src/http/metrics.ts'
 import { engine } from './engines.ts'
 import { call, form, makeServer } from './helpers.ts'
 

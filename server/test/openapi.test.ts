@@ -3,7 +3,7 @@
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer } from '../src/app.ts'
-import { documentedPath } from '../src/openapi.ts'
+import { documentedPath } from '../src/http/openapi.ts'
 import { call, testDatabase, testSettings, type TestDatabase } from './helpers.ts'
 
 interface Operation {

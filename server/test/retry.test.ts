@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createServer, databaseOf } from '../src/app.ts'
 import { DatabaseBusy } from '../src/database/busy.ts'
 import { backoffMs, withRetry } from '../src/database/retry.ts'
-import { HttpError } from '../src/http-error.ts'
+import { HttpError } from '../src/http/http-error.ts'
 import { ledger } from './dump.ts'
 import { engine, viaPgBouncer } from './engines.ts'
 import {

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createFile, MP4BoxBuffer, type Movie } from 'mp4box'
-import { banners, MAX_EPISODES, series, videoPath } from '../src/catalogue.ts'
+import { banners, MAX_EPISODES, series, videoPath } from '../src/seed/catalogue.ts'
 
 const mediaDir = join(import.meta.dirname, '..', 'media')
 

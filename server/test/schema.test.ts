@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createServer, databaseOf } from '../src/app.ts'
-import { historyCount, historyPage, lastSeq } from '../src/histories.ts'
+import { historyCount, historyPage, lastSeq } from '../src/data/histories.ts'
 import { engine } from './engines.ts'
 import { call, form, makeServer, testDatabase, testSettings } from './helpers.ts'
 

@@ -1,9 +1,9 @@
 // The demo catalogue and account, put in once per database; seed_runs records that it was.
-import { banners, categories, episodePrice, seedSeries, videoPath } from '../catalogue.ts'
+import { banners, categories, episodePrice, seedSeries, videoPath } from '../seed/catalogue.ts'
 import { bumpCatalogueVersion } from '../catalogue-cache.ts'
 import { hashPassword } from '../passwords.ts'
 import type { Settings } from '../settings.ts'
-import { insertUser } from '../users.ts'
+import { insertUser } from '../data/users.ts'
 import type { Database } from './connect.ts'
 import { isUniqueViolation } from './retry.ts'
 

@@ -15,10 +15,10 @@ import {
   requireViewer,
   type Context,
   type FieldError,
-} from '../http.ts'
-import { clientKey, text } from '../input.ts'
+} from '../http/schemas.ts'
+import { clientKey, text } from '../http/input.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.ts'
-import { clearKey, release, reserve } from '../rate-limits.ts'
+import { clearKey, release, reserve } from '../data/rate-limits.ts'
 import { emailKey, hasInvisible, normaliseUsername, usernameKey } from '../account-names.ts'
 import {
   episodeRecord,
@@ -28,8 +28,8 @@ import {
   seriesRecords,
 } from '../records.ts'
 import { addDays, serviceDay } from '../service-day.ts'
-import { bearerToken, issueToken, revokeToken } from '../tokens.ts'
-import { SIGN_IN_REWARD, balanceOf, insertUser } from '../users.ts'
+import { bearerToken, issueToken, revokeToken } from '../data/tokens.ts'
+import { SIGN_IN_REWARD, balanceOf, insertUser } from '../data/users.ts'
 
 // One or more words joined by single "-", "+" or "."; "@"; two or more words joined by "-" or
 // ".", at least one of the joins a ".". Words are ASCII letters, digits and "_".

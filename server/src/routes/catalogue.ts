@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CatalogueCache, cachedBody, type CachedBody } from '../catalogue-cache.ts'
-import { HOT_CATEGORY, NEW_CATEGORY } from '../catalogue.ts'
+import { HOT_CATEGORY, NEW_CATEGORY } from '../seed/catalogue.ts'
 import {
   DEFAULT_PAGE_SIZE,
   HttpError,
@@ -12,7 +12,7 @@ import {
   query,
   viewerOf,
   type Context,
-} from '../http.ts'
+} from '../http/schemas.ts'
 import { expiryFor } from '../media-signing.ts'
 import {
   EPISODE_COLUMNS,

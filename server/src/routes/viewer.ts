@@ -11,8 +11,8 @@ import {
   body,
   requireViewer,
   type Context,
-} from '../http.ts'
-import { historyCount, historyPage, lastSeq } from '../histories.ts'
+} from '../http/schemas.ts'
+import { historyCount, historyPage, lastSeq } from '../data/histories.ts'
 import {
   episodeRecords,
   episodesByIds,

@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
-import type { Database } from './database/connect.ts'
-import type { HashGate } from './hash-gate.ts'
-import type { Settings } from './settings.ts'
+import type { Database } from '../database/connect.ts'
+import type { HashGate } from '../hash-gate.ts'
+import type { Settings } from '../settings.ts'
 
 /** What the gauges read at each scrape. */
 export interface MetricsSources {

@@ -1,5 +1,5 @@
 // The queries behind watch positions, kept apart so their plans can be checked.
-import type { DB, Queryable } from './database/schema.ts'
+import type { DB, Queryable } from '../database/schema.ts'
 
 function viewerHistories(db: DB, viewer: number, seriesId?: number) {
   let q = db.selectFrom('play_histories').where('user_id', '=', viewer)

@@ -1,9 +1,9 @@
 // Accounts and the beans they hold. Balance is always the sum of the user's balance records.
 import type { Transaction } from 'kysely'
-import { emailKey, usernameKey } from './account-names.ts'
-import type { Queryable, Tables } from './database/schema.ts'
-import { serviceDay } from './service-day.ts'
-import type { Settings } from './settings.ts'
+import { emailKey, usernameKey } from '../account-names.ts'
+import type { Queryable, Tables } from '../database/schema.ts'
+import { serviceDay } from '../service-day.ts'
+import type { Settings } from '../settings.ts'
 
 export const WELCOME_GRANT = 100
 export const INVITE_REWARD = 50

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import type { Database } from './database/connect.ts'
-import type { DB } from './database/schema.ts'
+import type { Database } from '../database/connect.ts'
+import type { DB } from '../database/schema.ts'
 import { HttpError } from './http-error.ts'
-import type { HashGate } from './hash-gate.ts'
-import type { Settings } from './settings.ts'
-import { bearerToken, tokenUser } from './tokens.ts'
+import type { HashGate } from '../hash-gate.ts'
+import type { Settings } from '../settings.ts'
+import { bearerToken, tokenUser } from '../data/tokens.ts'
 
 export { HttpError, type FieldError } from './http-error.ts'
 

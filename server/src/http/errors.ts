@@ -3,9 +3,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { Busy } from './busy.ts'
-import { DatabaseBusy } from './database/busy.ts'
-import { HttpError } from './http.ts'
+import { Busy } from '../busy.ts'
+import { DatabaseBusy } from '../database/busy.ts'
+import { HttpError } from './schemas.ts'
 import { ID_KEYWORD } from './input.ts'
 
 const MESSAGES: Record<number, string> = {

@@ -1,8 +1,8 @@
 // Sliding-window limits kept in the database, so every instance counts against one total and a
 // restart forgets nothing. An attempt is reserved before the work it guards (a password hash),
 // so parallel tries cannot all pass one check before any of them is recorded.
-import type { Database } from './database/connect.ts'
-import type { Queryable } from './database/schema.ts'
+import type { Database } from '../database/connect.ts'
+import type { Queryable } from '../database/schema.ts'
 
 export interface Limit {
   key: string

@@ -1,7 +1,7 @@
 // Bearer tokens: random, stored only as their SHA-256, bounded per user, revoked by deletion.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from './database/connect.ts'
-import type { Queryable } from './database/schema.ts'
+import type { Database } from '../database/connect.ts'
+import type { Queryable } from '../database/schema.ts'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')

@@ -1,7 +1,7 @@
 // The key of signed media addresses: the setting when given, else one generated on first start
 // and kept in the database, so every instance and every restart signs alike.
 import { randomBytes } from 'node:crypto'
-import type { DB } from './database/schema.ts'
+import type { DB } from '../database/schema.ts'
 
 const NAME = 'media-signing'
 

@@ -5,9 +5,9 @@ import swagger from '@fastify/swagger'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { MAX_ID } from './http.ts'
+import { MAX_ID } from './schemas.ts'
 import { ID_KEYWORD, TEXT_KEYWORD } from './input.ts'
-import { serverDir, type Settings } from './settings.ts'
+import { serverDir, type Settings } from '../settings.ts'
 
 export const OPENAPI_PATH = '/openapi.json'
 

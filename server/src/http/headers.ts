@@ -1,7 +1,7 @@
 // Headers on every answer: no type sniffing, HTTPS pinned when we are served over it, and
 // no token, nor anything a viewer's token unlocked, left in a cache.
 import type { FastifyInstance } from 'fastify'
-import type { Settings } from './settings.ts'
+import type { Settings } from '../settings.ts'
 
 const ONE_YEAR = 365 * 86_400
 
