@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
   readonly VITE_MEDIA_BASE_URL?: string
+  readonly VITE_API_TIMEOUT_MS?: string
   readonly VITE_SUPPORT_WHATSAPP?: string
   readonly VITE_SUPPORT_EMAIL?: string
 }

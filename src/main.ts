@@ -13,7 +13,7 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/palettes/dark.always.css'
 import '@/app/theme.css'
 
-import { apiBaseUrl, bundleVersion } from '@/config'
+import { apiBaseUrl, apiTimeoutMs, bundleVersion } from '@/config'
 import { createHttp, installHttp } from '@/api/http'
 import { createEndpoints, endpointsKey } from '@/api/endpoints'
 import { useUserStore } from '@/api/user-store'
@@ -55,6 +55,7 @@ async function start(): Promise<void> {
   // 1. The API client, with the token stored by an earlier run.
   const http = createHttp({
     baseURL: apiBaseUrl,
+    timeoutMs: apiTimeoutMs,
     token: await readToken(),
     tokenStore,
     onStoreError: logFailure('tokenStore'),

@@ -3,7 +3,7 @@ import { createHttp } from './http'
 import { failureKind, failureMessage, failureText, withStatus } from './failure'
 import type { FailureKind } from './failure'
 
-type Answer = { status: number; body: string; type?: string } | 'offline' | 'aborted'
+type Answer = { status: number; body: string; type?: string } | 'offline' | 'aborted' | 'hung'
 
 /** The rejection value of a real client call over a fetch that gives `answer`. */
 async function failureOf(answer: Answer): Promise<unknown> {
@@ -11,7 +11,13 @@ async function failureOf(answer: Answer): Promise<unknown> {
     baseURL: 'https://api.example.com/',
     token: 'stored-token',
     tokenStore: { set: async () => {}, remove: async () => {} },
-    fetch: (async () => {
+    timeoutMs: 20,
+    fetch: (async (_url: RequestInfo | URL, init: RequestInit = {}) => {
+      // A server that takes the connection and never answers: only the time limit ends it.
+      if (answer === 'hung')
+        return new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
+        )
       if (answer === 'offline') throw new TypeError('Failed to fetch')
       if (answer === 'aborted') throw new DOMException('The operation was aborted.', 'AbortError')
       return new Response(answer.body, {
@@ -32,6 +38,7 @@ describe('failure kind', () => {
     ['a refusal without a JSON body', { status: 401, body: '', type: 'text/plain' }, 'refused'],
     ['no connection at all', 'offline', 'unreachable'],
     ['a connection cut off', 'aborted', 'unreachable'],
+    ['a server that never answers, past the time limit', 'hung', 'unreachable'],
     ['a server error with a JSON body', { status: 500, body: '{"message":"boom"}' }, 'server'],
     [
       'a proxy page for a server that is down',

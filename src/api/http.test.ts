@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHttp } from './http'
 import type { Http } from './http'
 
@@ -41,6 +41,7 @@ function setUp(options: { token?: string | null; answers?: Answer[]; base?: stri
     token: options.token,
     tokenStore,
     fetch: fetch as typeof globalThis.fetch,
+    timeoutMs: 10_000,
   })
   return { http, sent, stored }
 }
@@ -257,6 +258,7 @@ describe('token', () => {
       baseURL: 'https://api.example.com/',
       token: 'first',
       tokenStore: { set: async () => undefined, remove: async () => undefined },
+      timeoutMs: 10_000,
       fetch: (async (_url: RequestInfo | URL, init: RequestInit = {}) => {
         seen.push((init.headers as Record<string, string>).Authorization)
         await gate
@@ -285,11 +287,134 @@ describe('token', () => {
         return new Response('{}', { headers: { 'Content-Type': 'application/json' } })
       }) as typeof fetch,
       onStoreError: (reason) => reasons.push(reason),
+      timeoutMs: 10_000,
     })
     http.setToken('secret-token')
     await http.get('/a')
     expect(sent).toEqual(['Bearer secret-token'])
     expect(reasons).toHaveLength(1)
     expect(String(reasons[0])).not.toContain('secret-token')
+  })
+})
+
+describe('time limit', () => {
+  const LIMIT = 10_000
+  const aborted = () => new DOMException('The operation was aborted.', 'AbortError')
+  afterEach(() => void vi.useRealTimers())
+
+  /**
+   * A client whose fetch answers each request `delays[i]` ms after it is sent (never: no answer),
+   * and honours the request's signal as a browser does, also while the body is still coming.
+   */
+  function timed(delays: (number | 'never')[], bodyStalls = false) {
+    vi.useFakeTimers()
+    const signals: AbortSignal[] = []
+    const fetch = (_url: RequestInfo | URL, init: RequestInit = {}) => {
+      const signal = init.signal!
+      signals.push(signal)
+      const delay = delays.shift() ?? 0
+      return new Promise<Response>((resolve, reject) => {
+        signal.addEventListener('abort', () => reject(aborted()))
+        if (delay === 'never') return
+        setTimeout(() => {
+          const body = bodyStalls
+            ? new ReadableStream({
+                start: (stream) => signal.addEventListener('abort', () => stream.error(aborted())),
+              })
+            : '{"ok":true}'
+          resolve(new Response(body, { headers: { 'Content-Type': 'application/json' } }))
+        }, delay)
+      })
+    }
+    const http = createHttp({
+      baseURL: 'https://api.example.com/',
+      tokenStore: { set: async () => undefined, remove: async () => undefined },
+      fetch: fetch as typeof globalThis.fetch,
+      timeoutMs: LIMIT,
+    })
+    return { http, signals }
+  }
+
+  /** The call's outcome once `ms` have passed: its value, its rejection, or still pending. */
+  async function after<T>(call: Promise<T>, ms: number) {
+    let outcome: { value?: T; failure?: unknown } | 'pending' = 'pending'
+    call.then(
+      (value) => (outcome = { value }),
+      (failure: unknown) => (outcome = { failure }),
+    )
+    await vi.advanceTimersByTimeAsync(ms)
+    return outcome
+  }
+
+  it.each([
+    ['an answer just before the limit', LIMIT - 1, LIMIT - 1, { value: { ok: true } }],
+    ['no answer by the limit', 'never' as const, LIMIT, { failure: { error: 'Network Error' } }],
+    [
+      'an answer after the limit',
+      LIMIT + 500,
+      LIMIT + 500,
+      { failure: { error: 'Network Error' } },
+    ],
+  ])('%s', async (_case, delay, wait, outcome) => {
+    const { http, signals } = timed([delay])
+    expect(await after(http.get('/api/series'), wait)).toEqual(outcome)
+    // Whatever the outcome, no timer outlives the request.
+    expect(vi.getTimerCount()).toBe(0)
+    // A request given up is given up for real: its connection goes back to the browser.
+    expect(signals[0].aborted).toBe('failure' in outcome)
+  })
+
+  it('waits no longer than one limit for nothing, the rejection exactly the no-answer record', async () => {
+    const { http } = timed(['never'])
+    const call = http.post('/api/playHistories', { a: 1 }, { body: 'json' })
+    expect(await after(call, LIMIT - 1)).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(call).rejects.toStrictEqual({ error: 'Network Error' })
+  })
+
+  it('counts the body within the limit: headers in time, then nothing', async () => {
+    const { http } = timed([100], true)
+    expect(await after(http.get('/api/series'), LIMIT)).toEqual({
+      failure: { error: 'Network Error' },
+    })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('gives each request a limit of its own, from when it is sent', async () => {
+    const { http } = timed([LIMIT - 100, LIMIT - 100, 'never'])
+    const first = http.get('/a')
+    await vi.advanceTimersByTimeAsync(LIMIT / 2)
+    const second = http.delete('/b')
+    const third = http.post('/c')
+    // The first is answered, the second is halfway: it still has its whole limit.
+    expect(await after(first, LIMIT / 2)).toEqual({ value: { ok: true } })
+    expect(await after(second, LIMIT / 2 - 100)).toEqual({ value: { ok: true } })
+    expect(await after(third, 100)).toEqual({ failure: { error: 'Network Error' } })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['while waiting', false],
+    ['before sending', true],
+  ])("rejects with the caller's own reason when the caller gives up %s", async (_case, before) => {
+    const { http, signals } = timed(['never'])
+    const caller = new AbortController()
+    const reason = new DOMException('left the screen', 'AbortError')
+    if (before) caller.abort(reason)
+    const call = http.get('/api/series', null, { signal: caller.signal })
+    if (!before) caller.abort(reason)
+    expect(await after(call, 0)).toEqual({ failure: reason })
+    expect(signals.every((signal) => signal.aborted)).toBe(true)
+    expect(signals).toHaveLength(before ? 0 : 1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('leaves an answered request alone when its caller aborts afterwards', async () => {
+    const { http, signals } = timed([10])
+    const caller = new AbortController()
+    const call = http.post('/api/x', null, { signal: caller.signal })
+    expect(await after(call, 10)).toEqual({ value: { ok: true } })
+    caller.abort()
+    expect(signals[0].aborted).toBe(false)
   })
 })

@@ -4,7 +4,11 @@ import { withStatus } from './failure'
 import type { ApiError } from './failure'
 
 export type Params = Record<string, unknown>
-export interface PostOptions {
+export interface RequestOptions {
+  /** The caller's own way to give up on the request; its abort rejects with the signal's reason. */
+  signal?: AbortSignal
+}
+export interface PostOptions extends RequestOptions {
   body?: 'json' | string
   /** Lets the request outlive the page, for a save sent while the page goes away. */
   keepalive?: boolean
@@ -14,13 +18,13 @@ export interface PostOptions {
 
 export interface Http {
   readonly baseURL: string
-  get<T = unknown>(path: string, params?: Params | null): Promise<T>
+  get<T = unknown>(path: string, params?: Params | null, options?: RequestOptions): Promise<T>
   post<T = unknown>(
     path: string,
     data?: Params | FormData | null,
     options?: PostOptions | null,
   ): Promise<T>
-  delete<T = unknown>(path: string): Promise<T>
+  delete<T = unknown>(path: string, options?: RequestOptions): Promise<T>
   setToken(token?: string | null): void
   hasToken(): boolean
   /** The token requests carry now, or the empty text. */
@@ -38,6 +42,12 @@ export interface HttpDeps {
   token?: string | null
   tokenStore: TokenStore
   fetch?: typeof fetch
+  /**
+   * Longest a request may wait for its whole answer, in milliseconds; past it the request fails
+   * as one that got no answer. A server that accepts and never answers would otherwise hold the
+   * screen on its loading state for as long as the platform's HTTP layer waits.
+   */
+  timeoutMs: number
   /** Told when storing the token fails; never given the token itself. */
   onStoreError?: (reason: unknown) => void
 }
@@ -84,28 +94,45 @@ export function createHttp(deps: HttpDeps): Http {
     path: string,
     body?: BodyInit,
     type?: string,
-    { keepalive = false, bearer = token }: { keepalive?: boolean; bearer?: string } = {},
+    {
+      keepalive = false,
+      bearer = token,
+      signal,
+    }: { keepalive?: boolean; bearer?: string; signal?: AbortSignal } = {},
   ): Promise<T> {
     const headers: Record<string, string> = { 'Accept-Language': 'en-US,en' }
     if (bearer) headers.Authorization = `Bearer ${bearer}`
     if (type) headers['Content-Type'] = type
 
+    // One limit per request, over the answer's body too; the caller's own signal ends it as well.
+    // A timer of our own rather than AbortSignal.timeout, which older system web views lack.
+    const limit = new AbortController()
+    const timer = setTimeout(() => limit.abort(), deps.timeoutMs)
+    const callerAborted = () => limit.abort()
+    signal?.addEventListener('abort', callerAborted)
     let status: number
     let text: string
     let isJson: boolean
     try {
+      if (signal?.aborted) throw signal.reason
       const response = await doFetch(joinUrl(deps.baseURL, path), {
         method,
         headers,
         body,
         credentials: 'include',
+        signal: limit.signal,
         ...(keepalive ? { keepalive } : {}),
       })
       status = response.status
       isJson = /\bjson\b/i.test(response.headers.get('Content-Type') ?? '')
       text = await response.text()
     } catch {
+      // A caller that gave up hears its own reason; no answer in time reads as no answer at all.
+      if (signal?.aborted) throw signal.reason
       throw { error: 'Network Error' } satisfies ApiError
+    } finally {
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', callerAborted)
     }
 
     if (status < 200 || status > 299) {
@@ -123,28 +150,30 @@ export function createHttp(deps: HttpDeps): Http {
 
   return {
     baseURL: deps.baseURL,
-    get: (path, params) => send('GET', path + queryString(params)),
+    get: (path, params, options) =>
+      send('GET', path + queryString(params), undefined, undefined, { signal: options?.signal }),
     post(path, data, options) {
       const bearer = options?.token ?? token
+      const signal = options?.signal
       if (typeof FormData !== 'undefined' && data instanceof FormData)
-        return send('POST', path, data, undefined, { bearer })
+        return send('POST', path, data, undefined, { bearer, signal })
       const record = (data ?? {}) as Params
       if (options?.body === 'json')
         return send('POST', path, JSON.stringify(record), 'application/json', {
           keepalive: options.keepalive,
           bearer,
+          signal,
         })
       return send(
         'POST',
         path,
         formBody(record),
         'application/x-www-form-urlencoded;charset=UTF-8',
-        {
-          bearer,
-        },
+        { bearer, signal },
       )
     },
-    delete: (path) => send('DELETE', path),
+    delete: (path, options) =>
+      send('DELETE', path, undefined, undefined, { signal: options?.signal }),
     setToken(next) {
       const stored =
         next === null || next === undefined ? deps.tokenStore.remove() : deps.tokenStore.set(next)
