@@ -10,7 +10,8 @@ import { seed } from './database/seed.ts'
 import { clientErrorHandler, installErrorHandlers, routerRefusal } from './http/errors.ts'
 import { HashGate } from './hash-gate.ts'
 import { baseHeaders, installHeaders } from './http/headers.ts'
-import { requireViewer, type Context } from './http/schemas.ts'
+import { guardRoutes } from './http/access.ts'
+import type { Context } from './context.ts'
 import { idKeyword, installBodyParsers, textKeyword } from './http/input.ts'
 import { installMetrics } from './http/metrics.ts'
 import { installOpenApi } from './http/openapi.ts'
@@ -22,7 +23,7 @@ import { pruneRateLimits } from './data/rate-limits.ts'
 import { REQUEST_ID_HEADER, installRequestId, requestId } from './http/request-id.ts'
 import type { Settings } from './settings.ts'
 import { mediaSigningSecret } from './data/secrets.ts'
-import { pruneTokens } from './data/tokens.ts'
+import { pruneTokens, tokenUser } from './data/tokens.ts'
 
 const databases = new WeakMap<FastifyInstance, Database>()
 const PRUNE_EVERY_MS = 3_600_000
@@ -38,18 +39,6 @@ export interface ServerOptions {
   /** The clock for token expiry, sign-in days and time stamps; tests move it. */
   now?: () => Date
 }
-
-const PUBLIC_ROUTES = new Set([
-  '/api/auth/login',
-  '/api/auth/register',
-  '/api/categories',
-  '/api/banners',
-  '/api/series',
-  '/api/series/:id',
-  '/api/episodes',
-  '/api/episodes/:id',
-])
-const needsToken = (route: string) => route.startsWith('/api/') && !PUBLIC_ROUTES.has(route)
 
 function escapeAttr(s: string): string {
   return s.replace(
@@ -142,7 +131,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   installHeaders(app, settings)
   installRequestId(app)
   installMetrics(app, settings, { store, hashing: ctx.hashing })
-  installOpenApi(app, settings, needsToken)
+  installOpenApi(app, settings)
 
   app.register(cors, {
     origin: settings.clientOrigins,
@@ -154,11 +143,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   })
 
   app.register(async (api) => {
-    // The token is checked before the body, so a caller without one learns nothing else.
-    api.addHook('onRequest', async (req) => {
-      const route = req.routeOptions.url
-      if (route && needsToken(route)) await requireViewer(ctx, req)
-    })
+    guardRoutes(api, (token) => tokenUser(store.db, token, ctx.now().getTime()))
     catalogueRoutes(api, ctx)
     viewerRoutes(api, ctx)
     accountRoutes(api, ctx)

@@ -1,5 +1,5 @@
 // Database rows to the records clients read.
-import type { Context } from './http/schemas.ts'
+import type { Context } from './context.ts'
 import { ANYONE, expiryFor, signPath } from './media-signing.ts'
 
 export interface SeriesRow {

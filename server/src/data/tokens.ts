@@ -7,14 +7,6 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/
-
-/** The raw token of an Authorization header, or null when it carries none. */
-export function bearerToken(header: unknown): string | null {
-  if (typeof header !== 'string') return null
-  return BEARER.exec(header)?.[1] ?? null
-}
-
 /** A new token for the user; their expired ones and the oldest beyond `keep` go. */
 export async function issueToken(
   store: Database,

@@ -5,6 +5,7 @@ import swagger from '@fastify/swagger'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { needsToken } from './access.ts'
 import { MAX_ID } from './schemas.ts'
 import { ID_KEYWORD, TEXT_KEYWORD } from './input.ts'
 import { serverDir, type Settings } from '../settings.ts'
@@ -36,11 +37,7 @@ export function documentedPath(url: string): string {
   return url.replace(/:(\w+)/g, '{$1}').replace(/\*$/, '{path}')
 }
 
-export function installOpenApi(
-  app: FastifyInstance,
-  settings: Settings,
-  needsToken: (route: string) => boolean,
-) {
+export function installOpenApi(app: FastifyInstance, settings: Settings) {
   app.register(swagger, {
     openapi: {
       openapi: '3.0.3',
@@ -48,9 +45,9 @@ export function installOpenApi(
       ...(settings.publicUrl && { servers: [{ url: settings.publicUrl }] }),
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
-    transform({ schema, url }) {
+    transform({ schema, url, route }) {
       const described = (describeIds(schema ?? {}) ?? {}) as Record<string, unknown>
-      if (needsToken(url)) described.security = [{ bearer: [] }]
+      if (needsToken(route)) described.security = [{ bearer: [] }]
       // Every body parser takes both forms (input.ts).
       if (described.body)
         described.consumes = ['application/json', 'application/x-www-form-urlencoded']

@@ -12,10 +12,10 @@ import {
   pageSizeSchema,
   paged,
   query,
-  requireViewer,
-  type Context,
   type FieldError,
 } from '../http/schemas.ts'
+import { bearerToken, signedIn } from '../http/access.ts'
+import type { Context } from '../context.ts'
 import { clientKey, text } from '../http/input.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.ts'
 import { clearKey, release, reserve } from '../data/rate-limits.ts'
@@ -28,7 +28,7 @@ import {
   seriesRecords,
 } from '../records.ts'
 import { addDays, serviceDay } from '../service-day.ts'
-import { bearerToken, issueToken, revokeToken } from '../data/tokens.ts'
+import { issueToken, revokeToken } from '../data/tokens.ts'
 import { SIGN_IN_REWARD, balanceOf, insertUser } from '../data/users.ts'
 
 // One or more words joined by single "-", "+" or "."; "@"; two or more words joined by "-" or
@@ -79,6 +79,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: { username: string; password: string } }>(
     '/api/auth/login',
     {
+      config: { access: 'guest' },
       schema: {
         body: body({ username: text(64), password: text(128) }, ['username', 'password']),
       },
@@ -147,7 +148,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   )
 
   app.post('/api/auth/logout', async (req, reply) => {
-    await requireViewer(ctx, req)
     const token = bearerToken(req.headers.authorization)
     if (token) await revokeToken(db, token)
     return reply.code(204).send()
@@ -156,6 +156,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: { email?: string; username?: string; password?: string; invitor?: string } }>(
     '/api/auth/register',
     {
+      config: { access: 'guest' },
       schema: {
         body: body({
           email: text(254),
@@ -257,7 +258,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   )
 
   app.get('/api/users/my', async (req) => {
-    const viewer = await requireViewer(ctx, req)
+    const viewer = signedIn(req)
     return db
       .selectFrom('users')
       .select(['id', 'username', 'email'])
@@ -269,7 +270,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/api/userBalances/:id',
     { schema: { params: idParams } },
     async (req) => {
-      const viewer = await requireViewer(ctx, req)
+      const viewer = signedIn(req)
       if (req.params.id !== viewer) throw new HttpError(403, '無權查看其他用戶的餘額')
       return { userId: viewer, balance: await balanceOf(db, viewer) }
     },
@@ -279,7 +280,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/api/orders',
     { schema: { body: body({ episodeId: idSchema }, ['episodeId']) } },
     async (req) => {
-      const viewer = await requireViewer(ctx, req)
+      const viewer = signedIn(req)
       const { episodeId } = req.body
       const episode = await findEpisode(ctx, episodeId)
       if (!episode) throw new HttpError(404, '找不到這一集')
@@ -333,7 +334,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/api/orders',
     { schema: { querystring: pageQuery } },
     async (req) => {
-      const viewer = await requireViewer(ctx, req)
+      const viewer = signedIn(req)
       const { page = 1, pageSize = DEFAULT_PAGE_SIZE } = req.query
       const mine = db.selectFrom('orders').where('user_id', '=', viewer)
       const { n } = await mine
@@ -354,7 +355,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/api/balanceRecords',
     { schema: { querystring: pageQuery } },
     async (req) => {
-      const viewer = await requireViewer(ctx, req)
+      const viewer = signedIn(req)
       const { page = 1, pageSize = DEFAULT_PAGE_SIZE } = req.query
       const mine = db.selectFrom('balance_records').where('user_id', '=', viewer)
       const { n } = await mine
@@ -392,7 +393,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   // The strip: two days back, today, four ahead, so today and tomorrow are always on it.
   app.get('/api/signInRecords', async (req) => {
-    const viewer = await requireViewer(ctx, req)
+    const viewer = signedIn(req)
     const today = serviceDay(ctx.now(), settings.serviceTz)
     const days = Array.from({ length: 7 }, (_, i) => addDays(today, i - 2))
     const signed = new Set(
@@ -409,7 +410,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   app.post('/api/signInRecords', async (req) => {
-    const viewer = await requireViewer(ctx, req)
+    const viewer = signedIn(req)
     if (req.body !== undefined && Object.keys(req.body as object).length > 0) {
       throw new HttpError(400, '請求內容無效')
     }

@@ -10,9 +10,8 @@ import {
   pageSizeSchema,
   paged,
   query,
-  viewerOf,
-  type Context,
 } from '../http/schemas.ts'
+import type { Context } from '../context.ts'
 import { expiryFor } from '../media-signing.ts'
 import {
   EPISODE_COLUMNS,
@@ -105,7 +104,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   }
 
   async function forViewer(req: FastifyRequest, reply: FastifyReply, answer: EpisodesKept) {
-    const viewer = await viewerOf(ctx, req)
+    const { viewer } = req
     const priced = answer.rows.filter((r) => r.price > 0).map((r) => r.id)
     if ((await ownedEpisodes(ctx, viewer, priced)).size === 0) {
       return reply.type(JSON_TYPE).send(answer.shared.body)
@@ -152,13 +151,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     return paged(await seriesRecords(ctx, rows), Number(n), page, pageSize)
   }
 
-  app.get('/api/categories', (req, reply) =>
+  app.get('/api/categories', { config: { access: 'guest' } }, (req, reply) =>
     shared(req, reply, 'categories', async () => ({
       data: await db.selectFrom('categories').select(['id', 'name']).orderBy('position').execute(),
     })),
   )
 
-  app.get('/api/banners', (req, reply) => {
+  app.get('/api/banners', { config: { access: 'guest' } }, (req, reply) => {
     const base = ctx.publicUrl()
     return shared(req, reply, `banners|${base}`, async () => {
       const rows = await db
@@ -173,6 +172,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   app.get<{ Querystring: PageQuery & { categories?: number } }>(
     '/api/series',
     {
+      config: { access: 'guest' },
       schema: {
         querystring: query({ page: pageSchema, pageSize: pageSizeSchema, categories: idSchema }),
       },
@@ -187,7 +187,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get<{ Params: { id: number } }>(
     '/api/series/:id',
-    { schema: { params: idParams } },
+    { config: { access: 'guest' }, schema: { params: idParams } },
     (req, reply) => {
       const { id } = req.params
       return shared(req, reply, `series|${id}`, async () => {
@@ -207,6 +207,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   }>(
     '/api/episodes',
     {
+      config: { access: 'either' },
       schema: {
         querystring: query(
           {
@@ -248,7 +249,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get<{ Params: { id: number } }>(
     '/api/episodes/:id',
-    { schema: { params: idParams } },
+    { config: { access: 'either' }, schema: { params: idParams } },
     (req, reply) => {
       const { id } = req.params
       const key = `episode|${ctx.publicUrl()}|${signingWindow()}|${id}`

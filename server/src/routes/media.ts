@@ -3,7 +3,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { readFile, realpath, stat } from 'node:fs/promises'
 import { join, posix, sep } from 'node:path'
-import { HttpError, type Context } from '../http/schemas.ts'
+import type { Context } from '../context.ts'
+import { HttpError } from '../http/http-error.ts'
 import { verifyPath } from '../media-signing.ts'
 
 // Files never change under a name once published.

@@ -9,9 +9,9 @@ import {
   paged,
   query,
   body,
-  requireViewer,
-  type Context,
 } from '../http/schemas.ts'
+import { signedIn } from '../http/access.ts'
+import type { Context } from '../context.ts'
 import { historyCount, historyPage, lastSeq } from '../data/histories.ts'
 import {
   episodeRecords,
@@ -40,7 +40,7 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (req) => {
-      const viewer = await requireViewer(ctx, req)
+      const viewer = signedIn(req)
       const { page = 1, pageSize = DEFAULT_PAGE_SIZE, seriesId } = req.query
       const { n } = await historyCount(db, viewer, seriesId).executeTakeFirstOrThrow()
       const rows = await historyPage(
@@ -93,7 +93,7 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (req) => {
-      const viewer = await requireViewer(ctx, req)
+      const viewer = signedIn(req)
       const { seriesId, episodeId, duration } = req.body
       const episode = await findEpisode(ctx, episodeId)
       if (!episode || episode.series_id !== seriesId) throw new HttpError(404, '找不到這一集')
@@ -138,7 +138,7 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
     '/api/collections/:seriesId',
     { schema: { params: seriesParams } },
     async (req) => {
-      const viewer = await requireViewer(ctx, req)
+      const viewer = signedIn(req)
       const row = await db
         .selectFrom('collections')
         .select(['series_id', 'cur_ep_id', 'created_at'])
@@ -154,7 +154,7 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
     '/api/collections',
     { schema: { body: body({ seriesId: idSchema, curEpId: idSchema }, ['seriesId']) } },
     async (req) => {
-      const viewer = await requireViewer(ctx, req)
+      const viewer = signedIn(req)
       const { seriesId, curEpId } = req.body
       if (!(await findSeries(ctx, seriesId))) throw new HttpError(404, '找不到這部劇')
       if (curEpId !== undefined && (await findEpisode(ctx, curEpId))?.series_id !== seriesId) {
@@ -182,7 +182,7 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context) {
     '/api/collections/:seriesId',
     { schema: { params: seriesParams } },
     async (req) => {
-      const viewer = await requireViewer(ctx, req)
+      const viewer = signedIn(req)
       await db
         .deleteFrom('collections')
         .where('user_id', '=', viewer)
