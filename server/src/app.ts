@@ -15,12 +15,16 @@ import type { Context } from './context.ts'
 import { idKeyword, installBodyParsers, textKeyword } from './http/input.ts'
 import { installMetrics } from './http/metrics.ts'
 import { installOpenApi } from './http/openapi.ts'
-import { accountRoutes } from './routes/auth.ts'
+import { accountRoutes } from './routes/account.ts'
+import { authRoutes } from './routes/auth.ts'
+import { signInRoutes } from './routes/sign-in.ts'
+import { walletRoutes } from './routes/wallet.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { mediaRoutes } from './routes/media.ts'
 import { viewerRoutes } from './routes/viewer.ts'
 import { pruneRateLimits } from './data/rate-limits.ts'
 import { REQUEST_ID_HEADER, installRequestId, requestId } from './http/request-id.ts'
+import { expiryFor } from './media-signing.ts'
 import type { Settings } from './settings.ts'
 import { mediaSigningSecret } from './data/secrets.ts'
 import { pruneTokens, tokenUser } from './data/tokens.ts'
@@ -99,6 +103,13 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
       const addr = app.server.address() as AddressInfo | null
       return `http://localhost:${addr?.port ?? settings.port}`
     },
+    videoSigning() {
+      return {
+        media: `${ctx.publicUrl()}/media/`,
+        secret: ctx.mediaSecret,
+        expires: expiryFor(ctx.now().getTime(), settings.mediaUrlHours),
+      }
+    },
   }
   let pruning: NodeJS.Timeout | undefined
   const prune = async () => {
@@ -146,7 +157,10 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     guardRoutes(api, (token) => tokenUser(store.db, token, ctx.now().getTime()))
     catalogueRoutes(api, ctx)
     viewerRoutes(api, ctx)
+    authRoutes(api, ctx)
     accountRoutes(api, ctx)
+    walletRoutes(api, ctx)
+    signInRoutes(api, ctx)
   })
 
   // Inside a plugin, like every route, so that the OpenAPI plugin (loaded first) sees them.

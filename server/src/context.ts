@@ -3,6 +3,7 @@
 import type { Database } from './database/connect.ts'
 import type { DB } from './database/schema.ts'
 import type { HashGate } from './hash-gate.ts'
+import type { VideoSigning } from './records.ts'
 import type { Settings } from './settings.ts'
 
 export interface Context {
@@ -16,6 +17,8 @@ export interface Context {
   now(): Date
   /** Key of signed video addresses. */
   mediaSecret: string
+  /** How video addresses made now are signed. */
+  videoSigning(): VideoSigning
   /** Bounds the password hashes running and waiting at once. */
   hashing: HashGate
 }

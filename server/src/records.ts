@@ -1,54 +1,27 @@
-// Database rows to the records clients read.
-import type { Context } from './context.ts'
-import { ANYONE, expiryFor, signPath } from './media-signing.ts'
+// Database rows as the records clients read: series with their categories, episodes with the
+// video address this viewer may play.
+import { categoriesOfSeries } from './data/categories.ts'
+import { episodesByIds, type EpisodeRow } from './data/episodes.ts'
+import { seriesByIds, type SeriesRow } from './data/series.ts'
+import { ownedEpisodes } from './data/wallet.ts'
+import type { Queryable } from './database/schema.ts'
+import { ANYONE, signPath } from './media-signing.ts'
 
-export interface SeriesRow {
-  id: number
-  title: string
-  cover: string
-  landscape_cover: string
-  total_episodes: number
-  play_count: number
+/** How the video addresses of one answer are signed. */
+export interface VideoSigning {
+  /** The media host's base address, ending in "/media/". */
+  media: string
+  secret: string
+  /** Seconds since 1970; one signing window's addresses share it. */
+  expires: number
 }
 
-export interface EpisodeRow {
-  id: number
-  series_id: number
-  episode_num: number
-  price: number
-  video: string
-}
-
-export const SERIES_COLUMNS = [
-  's.id',
-  's.title',
-  's.cover',
-  's.landscape_cover',
-  's.total_episodes',
-  's.play_count',
-] as const
-export const EPISODE_COLUMNS = [
-  'e.id',
-  'e.series_id',
-  'e.episode_num',
-  'e.price',
-  'e.video',
-] as const
-
-export async function seriesRecords(ctx: Context, rows: SeriesRow[]) {
+export async function seriesRecords(db: Queryable, rows: SeriesRow[]) {
   if (rows.length === 0) return []
-  const cats = await ctx.db
-    .selectFrom('series_categories as sc')
-    .innerJoin('categories as c', 'c.id', 'sc.category_id')
-    .select(['sc.series_id', 'c.id', 'c.name'])
-    .where(
-      'sc.series_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .orderBy('sc.series_id')
-    .orderBy('sc.position')
-    .execute()
+  const cats = await categoriesOfSeries(
+    db,
+    rows.map((r) => r.id),
+  )
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -60,76 +33,26 @@ export async function seriesRecords(ctx: Context, rows: SeriesRow[]) {
   }))
 }
 
-export async function seriesRecord(ctx: Context, row: SeriesRow) {
-  return (await seriesRecords(ctx, [row]))[0]
-}
+export type SeriesRecord = Awaited<ReturnType<typeof seriesRecords>>[number]
 
-export function findSeries(ctx: Context, id: number): Promise<SeriesRow | undefined> {
-  return ctx.db
-    .selectFrom('series as s')
-    .select(SERIES_COLUMNS)
-    .where('s.id', '=', id)
-    .executeTakeFirst()
-}
-
-export function findEpisode(ctx: Context, id: number): Promise<EpisodeRow | undefined> {
-  return ctx.db
-    .selectFrom('episodes as e')
-    .select(EPISODE_COLUMNS)
-    .where('e.id', '=', id)
-    .executeTakeFirst()
-}
-
-export async function seriesByIds(ctx: Context, ids: number[]): Promise<SeriesRow[]> {
-  if (ids.length === 0) return []
-  return ctx.db
-    .selectFrom('series as s')
-    .select(SERIES_COLUMNS)
-    .where('s.id', 'in', [...new Set(ids)])
-    .execute()
-}
-
-export async function episodesByIds(ctx: Context, ids: number[]): Promise<EpisodeRow[]> {
-  if (ids.length === 0) return []
-  return ctx.db
-    .selectFrom('episodes as e')
-    .select(EPISODE_COLUMNS)
-    .where('e.id', 'in', [...new Set(ids)])
-    .execute()
-}
-
-/** Which of these episodes the viewer has redeemed. */
-export async function ownedEpisodes(
-  ctx: Context,
-  viewer: number | null,
-  ids: number[],
-): Promise<Set<number>> {
-  if (viewer === null || ids.length === 0) return new Set()
-  const rows = await ctx.db
-    .selectFrom('orders')
-    .select('episode_id')
-    .where('user_id', '=', viewer)
-    .where('episode_id', 'in', ids)
-    .execute()
-  return new Set(rows.map((r) => r.episode_id))
-}
+/** The priced ones among these episodes: only their addresses depend on who asks. */
+export const pricedIds = (rows: EpisodeRow[]) => rows.filter((r) => r.price > 0).map((r) => r.id)
 
 /**
  * The video address only goes out for a free episode or one the viewer owns; a priced one's is
  * bound to the viewer. Within one signing window the same viewer gets the same address.
  */
-export async function episodeRecords(ctx: Context, viewer: number | null, rows: EpisodeRow[]) {
-  const owned = await ownedEpisodes(
-    ctx,
-    viewer,
-    rows.filter((r) => r.price > 0).map((r) => r.id),
-  )
-  const media = `${ctx.publicUrl()}/media/`
-  const expires = expiryFor(ctx.now().getTime(), ctx.settings.mediaUrlHours)
+export function episodeRecords(
+  signing: VideoSigning,
+  viewer: number | null,
+  owned: Set<number>,
+  rows: EpisodeRow[],
+) {
+  const { media, secret, expires } = signing
   const address = (r: EpisodeRow) => {
-    if (r.price <= 0) return media + signPath(ctx.mediaSecret, r.video, expires, ANYONE)
+    if (r.price <= 0) return media + signPath(secret, r.video, expires, ANYONE)
     if (viewer === null || !owned.has(r.id)) return ''
-    return media + signPath(ctx.mediaSecret, r.video, expires, viewer)
+    return media + signPath(secret, r.video, expires, viewer)
   }
   return rows.map((r) => ({
     id: r.id,
@@ -140,6 +63,37 @@ export async function episodeRecords(ctx: Context, viewer: number | null, rows: 
   }))
 }
 
-export async function episodeRecord(ctx: Context, viewer: number | null, row: EpisodeRow) {
-  return (await episodeRecords(ctx, viewer, [row]))[0]
+export type EpisodeRecord = ReturnType<typeof episodeRecords>[number]
+
+/** Episode records for this viewer, who may own some of them. */
+export async function viewerEpisodeRecords(
+  db: Queryable,
+  signing: VideoSigning,
+  viewer: number | null,
+  rows: EpisodeRow[],
+) {
+  return episodeRecords(signing, viewer, await ownedEpisodes(db, viewer, pricedIds(rows)), rows)
+}
+
+/** The series and episode records behind rows that name episodes, looked up a few queries in all. */
+export async function episodeDetails(
+  db: Queryable,
+  signing: VideoSigning,
+  viewer: number,
+  episodeIds: number[],
+) {
+  const rows = await episodesByIds(db, episodeIds)
+  const series = await seriesRecords(
+    db,
+    await seriesByIds(
+      db,
+      rows.map((e) => e.series_id),
+    ),
+  )
+  const episodes = await viewerEpisodeRecords(db, signing, viewer, rows)
+  return (episodeId: number) => {
+    const episode = episodes.find((e) => e.id === episodeId)
+    if (!episode) return { series: null, episode: null }
+    return { series: series.find((s) => s.id === episode.seriesId) ?? null, episode }
+  }
 }

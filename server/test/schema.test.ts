@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createServer, databaseOf } from '../src/app.ts'
-import { historyCount, historyPage, lastSeq } from '../src/data/histories.ts'
+import { historyList, lastSeq } from '../src/data/histories.ts'
 import { engine } from './engines.ts'
 import { call, form, makeServer, testDatabase, testSettings } from './helpers.ts'
 
@@ -98,10 +98,10 @@ describe('history queries', () => {
       await app.ready()
       const { db } = databaseOf(app)
       const queries = [
-        ['count', historyCount(db, 1).compile()],
-        ['count of a series', historyCount(db, 1, 2).compile()],
-        ['page', historyPage(db, 1, undefined, 12, 24).compile()],
-        ['page of a series', historyPage(db, 1, 2, 12, 0).compile()],
+        ['count', historyList(db, 1).count.compile()],
+        ['count of a series', historyList(db, 1, 2).count.compile()],
+        ['page', historyList(db, 1).rows.limit(12).offset(24).compile()],
+        ['page of a series', historyList(db, 1, 2).rows.limit(12).offset(0).compile()],
         ['next save number', lastSeq(db, 1).compile()],
       ] as const
       for (const [name, q] of queries) {

@@ -1,21 +1,74 @@
-// Accounts and the beans they hold. Balance is always the sum of the user's balance records.
+// Accounts: how they are found, and how one is made, with the welcome grant and the inviter's
+// reward.
 import type { Transaction } from 'kysely'
 import { emailKey, usernameKey } from '../account-names.ts'
+import type { Database } from '../database/connect.ts'
 import type { Queryable, Tables } from '../database/schema.ts'
 import { serviceDay } from '../service-day.ts'
 import type { Settings } from '../settings.ts'
 
 export const WELCOME_GRANT = 100
 export const INVITE_REWARD = 50
-export const SIGN_IN_REWARD = 10
 
-export async function balanceOf(db: Queryable, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('balance_records')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('b'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.b)
+type RewardSettings = Pick<Settings, 'serviceTz' | 'inviteRewardLimit'>
+
+export interface NewUser {
+  username: string
+  email: string
+  passwordHash: string
+  invitorId: number | null
+}
+
+/** What a login checks the password against, by the name's key. */
+export function loginOf(db: Queryable, nameKey: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('username_key', '=', nameKey)
+    .executeTakeFirst()
+}
+
+/** Whether another account has this name, or this address. */
+export async function takenBy(db: Queryable, username: string, email: string) {
+  const byName = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username_key', '=', usernameKey(username))
+    .executeTakeFirst()
+  const byEmail = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email_key', '=', emailKey(email))
+    .executeTakeFirst()
+  return { username: byName !== undefined, email: byEmail !== undefined }
+}
+
+export function profileOf(db: Queryable, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'username', 'email'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** Signs a user up; an inviter that is no account earns nothing and blocks nothing. */
+export function createUser(
+  store: Database,
+  settings: RewardSettings,
+  now: Date,
+  user: NewUser,
+): Promise<number> {
+  return store.transaction(async (trx) => {
+    const inviter =
+      user.invitorId !== null
+        ? await trx
+            .selectFrom('users')
+            .select('id')
+            .where('id', '=', user.invitorId)
+            .executeTakeFirst()
+        : undefined
+    return insertUser(trx, settings, now, { ...user, invitorId: inviter?.id ?? null })
+  })
 }
 
 /**
@@ -24,9 +77,9 @@ export async function balanceOf(db: Queryable, userId: number): Promise<number> 
  */
 export async function insertUser(
   trx: Transaction<Tables>,
-  settings: Pick<Settings, 'serviceTz' | 'inviteRewardLimit'>,
+  settings: RewardSettings,
   now: Date,
-  u: { username: string; email: string; passwordHash: string; invitorId: number | null },
+  u: NewUser,
 ): Promise<number> {
   const at = now.toISOString()
   const { id } = await trx
@@ -70,7 +123,7 @@ export async function insertUser(
 /** Counts one reward against the inviter's day; false once the cap is reached. */
 async function claimInviteReward(
   trx: Transaction<Tables>,
-  settings: Pick<Settings, 'serviceTz' | 'inviteRewardLimit'>,
+  settings: RewardSettings,
   now: Date,
   inviterId: number,
 ): Promise<boolean> {

@@ -5,7 +5,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { Busy } from '../busy.ts'
 import { DatabaseBusy } from '../database/busy.ts'
-import { HttpError } from './schemas.ts'
+import { HttpError } from './http-error.ts'
 import { ID_KEYWORD } from './input.ts'
 
 const MESSAGES: Record<number, string> = {

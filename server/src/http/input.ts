@@ -3,7 +3,8 @@
 import type { Ajv } from 'ajv'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import ipaddr from 'ipaddr.js'
-import { HttpError, MAX_ID } from './schemas.ts'
+import { HttpError } from './http-error.ts'
+import { MAX_ID } from './schemas.ts'
 
 export const ID_KEYWORD = 'positiveId'
 export const TEXT_KEYWORD = 'plainText'
