@@ -20,10 +20,22 @@ const config: CapacitorConfig = {
     minWebViewVersion: 80,
   },
   plugins: {
-    // The poster is saved into the device's albums ("Camera"), not only into the app's own folder.
+    // Android saves the poster into DCIM/Camera by its path (src/platform/album.ts); gallery mode
+    // would make the album plugin demand READ_MEDIA_IMAGES and READ_MEDIA_VIDEO on Android 13+.
     Media: {
-      androidGalleryMode: true,
+      androidGalleryMode: false,
     },
+    // Android 15+ lays every app edge to edge. With the viewport's `viewport-fit=cover` the web view
+    // fills the screen and the page keeps clear of the bars with the insets Capacitor writes into
+    // `--safe-area-inset-*` (on an older web view it is padded inside the bars and those are 0px).
+    // Light bar icons on the dark page, status bar and navigation bar alike.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+      style: 'DARK',
+    },
+    // Android 14 and older and iOS; on Android 15+ the bars are transparent over the page and
+    // `overlaysWebView` and `backgroundColor` have no effect.
     StatusBar: {
       style: 'DARK',
       backgroundColor: '#161616',

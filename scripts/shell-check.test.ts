@@ -6,8 +6,11 @@ import { join, relative, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DOMParser } from '@xmldom/xmldom'
 import plist from 'plist'
+import xcode from 'xcode'
 import { generateShellProjects, type ShellProjects } from './shell-generate'
-import { androidPermissions, iosUsageTexts } from './native-projects'
+import { iosUsageTexts, privacyManifestFile, refusedAndroidPermissions } from './native-projects'
+import { privacyManifest } from './privacy-manifest'
+import { apiReasonCodes, pluginApiCategories } from './plugin-privacy'
 
 const root = resolve(import.meta.dirname, '..')
 const APP_ID = 'com.miravel.drama'
@@ -57,11 +60,29 @@ function importedPlugins(): string[] {
     .sort()
 }
 
-function permissions(manifestXml: string): string[] {
+/** Each `uses-permission` with the last API level it is asked on, if it names one. */
+function permissions(manifestXml: string): { name: string; maxSdkVersion?: number }[] {
   const doc = new DOMParser().parseFromString(manifestXml, 'text/xml')
-  return Array.from(doc.getElementsByTagName('uses-permission')).map((p) =>
-    p.getAttributeNS(ANDROID_NS, 'name')!,
-  )
+  return Array.from(doc.getElementsByTagName('uses-permission')).map((p) => {
+    const max = p.getAttributeNS(ANDROID_NS, 'maxSdkVersion')
+    return {
+      name: p.getAttributeNS(ANDROID_NS, 'name')!,
+      ...(max && { maxSdkVersion: Number(max) }),
+    }
+  })
+}
+
+const pluginAndroidManifest = (name: string) =>
+  join(root, 'node_modules', name, 'android/src/main/AndroidManifest.xml')
+
+interface PrivacyManifest {
+  NSPrivacyTracking: boolean
+  NSPrivacyTrackingDomains: string[]
+  NSPrivacyCollectedDataTypes: Record<string, unknown>[]
+  NSPrivacyAccessedAPITypes: {
+    NSPrivacyAccessedAPIType: string
+    NSPrivacyAccessedAPITypeReasons: string[]
+  }[]
 }
 
 beforeAll(async () => {
@@ -141,6 +162,16 @@ describe('the generated native projects', () => {
     })
   })
 
+  it.each(platforms)('lay the page edge to edge with the insets as CSS ($name)', ({ config }) => {
+    expect(json<ShellConfig>(`${config}/capacitor.config.json`).plugins.SystemBars).toEqual({
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+      style: 'DARK',
+    })
+    // Only a page that covers the viewport gets the insets passed on instead of a padded web view.
+    expect(read('dist/index.html')).toMatch(/<meta[^>]+name="viewport"[^>]+viewport-fit=cover/)
+  })
+
   it('let iOS apply the status bar style the client sets', () => {
     const info = plist.parse(read(`${iosApp}/Info.plist`)) as Record<string, unknown>
     expect(info.UIViewControllerBasedStatusBarAppearance).toBe(true)
@@ -168,21 +199,30 @@ describe('the generated native projects', () => {
     expect(new Set(packageClassList).size).toBe(plugins.length)
   })
 
-  it('ask Android for the network and the photo albums', () => {
-    const app = permissions(read(`${androidMain}/AndroidManifest.xml`))
-    expect(app).toEqual(expect.arrayContaining(androidPermissions))
-    expect(app).toContain('android.permission.INTERNET')
-    // The network plugin brings its own permission, merged in at build time.
-    const network = readFileSync(
-      join(root, 'node_modules/@capacitor/network/android/src/main/AndroidManifest.xml'),
-      'utf8',
-    )
-    expect(permissions(network)).toContain('android.permission.ACCESS_NETWORK_STATE')
-    expect(read(`${androidMain}/AndroidManifest.xml`)).toContain(
-      'android:requestLegacyExternalStorage="true"',
-    )
+  it('ask Android only for the network and, up to Android 10, the shared albums', () => {
+    const manifest = read(`${androidMain}/AndroidManifest.xml`)
+    const asked = permissions(manifest).sort((a, b) => a.name.localeCompare(b.name))
+    expect(asked).toEqual([
+      { name: 'android.permission.INTERNET' },
+      { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 29 },
+      { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 29 },
+    ])
+    // Android 10 copies into the shared albums by path only with the legacy storage model.
+    expect(manifest).toContain('android:requestLegacyExternalStorage="true"')
+    // Gallery mode would make the album plugin demand broad media access on Android 13 and later.
     const config = json<ShellConfig>(`${androidMain}/assets/capacitor.config.json`)
-    expect(config.plugins.Media).toEqual({ androidGalleryMode: true })
+    expect(config.plugins.Media).toEqual({ androidGalleryMode: false })
+  })
+
+  it("take no storage or media permission in with the plugins' own manifests", () => {
+    // Merged into the app at build time: only the network plugin brings one.
+    const brought = importedPlugins()
+      .filter((name) => existsSync(pluginAndroidManifest(name)))
+      .flatMap((name) =>
+        permissions(readFileSync(pluginAndroidManifest(name), 'utf8')).map((p) => p.name),
+      )
+    expect(brought).toEqual(['android.permission.ACCESS_NETWORK_STATE'])
+    for (const name of refusedAndroidPermissions) expect(brought).not.toContain(name)
   })
 
   it('tell iOS why the app opens the photo library', () => {
@@ -190,11 +230,90 @@ describe('the generated native projects', () => {
     expect(info).toMatchObject(iosUsageTexts)
   })
 
+  it('carry a privacy manifest: no tracking, the data the service keeps, for the app only', () => {
+    const manifest = plist.parse(read(`${iosApp}/${privacyManifestFile}`)) as unknown
+    expect(manifest).toEqual(privacyManifest)
+    const { NSPrivacyTracking, NSPrivacyTrackingDomains, NSPrivacyCollectedDataTypes } =
+      manifest as PrivacyManifest
+    expect(NSPrivacyTracking).toBe(false)
+    expect(NSPrivacyTrackingDomains).toEqual([])
+    expect(NSPrivacyCollectedDataTypes.map((t) => t.NSPrivacyCollectedDataType)).toEqual([
+      'NSPrivacyCollectedDataTypeUserID',
+      'NSPrivacyCollectedDataTypeEmailAddress',
+      'NSPrivacyCollectedDataTypePurchaseHistory',
+      'NSPrivacyCollectedDataTypeProductInteraction',
+    ])
+    for (const type of NSPrivacyCollectedDataTypes) {
+      expect(type).toMatchObject({
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      })
+    }
+  })
+
+  it('bundle the privacy manifest as a resource of the app target', () => {
+    const project = xcode.project(join(shell.dir, 'ios/App/App.xcodeproj/project.pbxproj'))
+    project.parseSync()
+    const references = Object.entries(project.pbxFileReferenceSection()).filter(
+      ([, ref]) =>
+        typeof ref === 'object' && ref.path?.toString().replace(/"/g, '') === privacyManifestFile,
+    )
+    expect(references).toHaveLength(1)
+    const [[referenceId]] = references
+    const appGroup = project.getPBXGroupByKey(project.findPBXGroupKey({ path: 'App' })!)!
+    expect(appGroup.children.map((c) => c.value)).toContain(referenceId)
+    const buildFiles = Object.entries(project.pbxBuildFileSection())
+      .filter(([, file]) => typeof file === 'object' && file.fileRef === referenceId)
+      .map(([id]) => id)
+    const resources = project.pbxResourcesBuildPhaseObj(project.getFirstTarget().uuid)
+    expect(
+      resources.files.map((f) => f.value).filter((id) => buildFiles.includes(id)),
+    ).toHaveLength(1)
+  })
+
+  it('give a reason for every required-reason API the app and its plugins use', () => {
+    const { NSPrivacyAccessedAPITypes } = plist.parse(
+      read(`${iosApp}/${privacyManifestFile}`),
+    ) as unknown as PrivacyManifest
+    const declared = new Map(
+      NSPrivacyAccessedAPITypes.map((t) => [
+        t.NSPrivacyAccessedAPIType,
+        t.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    )
+    const used = new Map<string, string[]>()
+    for (const name of [...importedPlugins(), '@capacitor/ios']) {
+      for (const [category, files] of pluginApiCategories(join(root, 'node_modules', name)))
+        used.set(category, [...(used.get(category) ?? []), ...files.map((f) => `${name}/${f}`)])
+    }
+    // The updater and Preferences, Filesystem and the updater, the updater.
+    expect([...used.keys()]).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyAccessedAPICategoryUserDefaults',
+        'NSPrivacyAccessedAPICategoryFileTimestamp',
+        'NSPrivacyAccessedAPICategoryDiskSpace',
+      ]),
+    )
+    for (const [category, files] of used)
+      expect(declared.get(category), `${category}, used in ${files.join(', ')}`).toBeDefined()
+    // Nothing declared that nothing uses, and each reason one Apple admits for its category.
+    expect([...declared.keys()].sort()).toEqual([...used.keys()].sort())
+    for (const [category, reasons] of declared) {
+      expect(reasons.length).toBeGreaterThan(0)
+      expect(apiReasonCodes[category]).toEqual(expect.arrayContaining(reasons))
+    }
+  })
+
   it('stay configured when synced again', async () => {
-    const manifest = read(`${androidMain}/AndroidManifest.xml`)
-    const info = read(`${iosApp}/Info.plist`)
+    const kept = [
+      `${androidMain}/AndroidManifest.xml`,
+      `${iosApp}/Info.plist`,
+      `${iosApp}/${privacyManifestFile}`,
+      'ios/App/App.xcodeproj/project.pbxproj',
+    ]
+    const before = kept.map(read)
     await shell.cap('sync')
-    expect(read(`${androidMain}/AndroidManifest.xml`)).toBe(manifest)
-    expect(read(`${iosApp}/Info.plist`)).toBe(info)
+    expect(kept.map(read)).toEqual(before)
   })
 })

@@ -63,7 +63,14 @@ export interface ShellProjects {
 export async function generateShellProjects(): Promise<ShellProjects> {
   const node = await node22()
   const dir = mkdtempSync(join(tmpdir(), 'miravel-shell-'))
-  for (const file of ['package.json', 'capacitor.config.ts', 'scripts/native-projects.ts', 'keys'])
+  const copied = [
+    'package.json',
+    'capacitor.config.ts',
+    'scripts/native-projects.ts',
+    'scripts/privacy-manifest.ts',
+    'keys',
+  ]
+  for (const file of copied)
     if (existsSync(join(root, file))) cpSync(join(root, file), join(dir, file), { recursive: true })
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
 
