@@ -7,6 +7,7 @@ import { createMemoryRouter } from '@/testing/memory-router'
 import VideoSmall from './VideoSmall.vue'
 import VideoLine from './VideoLine.vue'
 import { provideRowsNearScreen } from './picture-loading'
+import { holdPendingPictures } from './hold-pictures'
 import {
   episodeCountText,
   historyText,
@@ -188,6 +189,27 @@ describe('the two cards', () => {
     // The next series' cover is a new picture, shown again.
     await wrapper.setProps({ info: { ...info, cover: 'covers/other.jpg', landscapeCover: '' } })
     expect(wrapper.find('img').exists()).toBe(true)
+  })
+
+  it.each([
+    ['VideoSmall', VideoSmall],
+    ['VideoLine', VideoLine],
+  ])('%s keeps a cover held back while the player starts, and loads it again', async (_n, card) => {
+    const { wrapper } = mountWith(card, {
+      props: { info },
+      plugins: [createMemoryRouter()],
+      attachTo: document.body,
+    })
+    const img = wrapper.get('img').element as HTMLImageElement
+    const src = img.getAttribute('src')
+    Object.defineProperty(img, 'complete', { value: false })
+    const release = holdPendingPictures()
+    // An engine may report the stopped picture as failed: it is not, it was only held.
+    await wrapper.get('img').trigger('error')
+    expect(wrapper.find('img').exists()).toBe(true)
+    release()
+    expect(wrapper.get('img').attributes('src')).toBe(src)
+    wrapper.unmount()
   })
 
   it.each([
