@@ -53,6 +53,25 @@ describe('HistoryPage', () => {
     expect(wrapper.text()).not.toContain('暂无记录')
   })
 
+  it('shows the shapes of the first page and the loading text until it answers, not after a failure', async () => {
+    let fail!: (reason: unknown) => void
+    const http = createFakeHttp({
+      'GET /api/playHistories': () => new Promise((_resolve, reject) => (fail = reject)),
+    })
+    const { wrapper } = mountWith(HistoryPage, { http, plugins: [createMemoryRouter('/history')] })
+    await flushPromises()
+    expect(wrapper.findAll('.card-skeleton').length).toBeGreaterThan(0)
+    // The toolkit's own loading text, in whatever language it is set to.
+    expect(wrapper.find('.van-loading').exists()).toBe(true)
+
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    fail({ error: 'Network Error' })
+    await flushPromises()
+    expect(wrapper.findAll('.card-skeleton')).toHaveLength(0)
+    expect(wrapper.find('.van-loading').exists()).toBe(false)
+    expect(wrapper.get('[role="status"]').attributes('aria-label')).toBe('網路連線失敗')
+  })
+
   it('shows the empty state without an end text when there is no history', async () => {
     const { wrapper } = mountWith(HistoryPage, {
       http: historyHttp(0),

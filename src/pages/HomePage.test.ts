@@ -216,4 +216,46 @@ describe('HomePage', () => {
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/video?id=3')
   })
+
+  it('holds the shapes of the catalogue from the first render until each answer arrives', async () => {
+    const answers = heldAnswers()
+    const http = createFakeHttp({
+      'GET /api/categories': answers.reply('categories'),
+      'GET /api/banners': answers.reply('banners'),
+      'GET /api/series': (r: SentRequest) =>
+        r.params?.categories === undefined
+          ? { data: [], meta: { total: 0, current_page: 1, last_page: 1 } }
+          : answers.reply(`category ${r.params.categories}`)(),
+    })
+    const { wrapper } = mountWith(HomePage, { http, plugins: [createMemoryRouter()] })
+    const shapes = (kind: string) => wrapper.findAll(`.card-skeleton.${kind}`).length
+    // Nothing has answered: a banner, a row of small cards and the hot block's three.
+    expect(wrapper.findAll('.banner.shape').length).toBeGreaterThan(0)
+    expect(shapes('small')).toBeGreaterThan(0)
+    expect(shapes('line')).toBe(3)
+
+    await answers.release('banners', { data: [{ img: 'https://img.example/b1.jpg', link: '' }] })
+    expect(wrapper.findAll('.banner.shape')).toHaveLength(0)
+    await answers.release('categories', { data: [category(5, '熱門'), category(3, '古裝傳奇')] })
+    // Known headings over the shapes of the rows still on their way.
+    expect(headings(wrapper)).toEqual(['熱門排行', '優選好劇'])
+    expect(shapes('line')).toBe(3)
+    expect(shapes('small')).toBeGreaterThan(0)
+
+    await answers.release('category 5', { data: seriesList(50, 3) })
+    expect(shapes('line')).toBe(0)
+    await answers.release('category 3', { data: seriesList(30, 2) })
+    expect(shapes('small')).toBe(0)
+    expect(sectionUnder(wrapper, '古裝傳奇')!.findAll('button')).toHaveLength(2)
+  })
+
+  it('leaves a banner whose picture fails in its placeholder', async () => {
+    const http = catalogueHttp(() => ({ data: [] }), [])
+    http.replies['GET /api/banners'] = { data: [{ img: 'https://img.example/b1.jpg', link: '' }] }
+    const { wrapper } = mountWith(HomePage, { http, plugins: [createMemoryRouter()] })
+    await flushPromises()
+    await wrapper.get('.van-swipe img').trigger('error')
+    expect(wrapper.find('.van-swipe img').exists()).toBe(false)
+    expect(wrapper.findAll('.van-swipe .banner')).toHaveLength(1)
+  })
 })

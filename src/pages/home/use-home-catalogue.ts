@@ -10,7 +10,7 @@ import type { FailureKind } from '@/api/failure'
 
 export const HOT_CATEGORY = 5
 export const NEW_CATEGORY = 6
-const HOT_SHOWN = 3
+export const HOT_SHOWN = 3
 
 /** An ordinary category with the series of its first page. */
 export type CategorySection = Category & { datas: Series[] }
@@ -26,6 +26,7 @@ export function useHomeCatalogue() {
 
   // What is still on its way, so the page can hold room for it instead of jumping on arrival.
   const categoriesKnown = ref(false)
+  const bannersPending = ref(false)
   const newPending = ref(false)
   const hotPending = ref(false)
   const sectionsPending = ref(0)
@@ -61,6 +62,8 @@ export function useHomeCatalogue() {
 
   async function loadCategories(): Promise<void> {
     categoriesFailure.value = null
+    // A retry is on its way as the first load was: the rows' shapes stand in for them again.
+    categoriesKnown.value = false
     try {
       const categories = dataOf(await api.categories())
       newPending.value = categories.some((c) => c.id === NEW_CATEGORY)
@@ -80,11 +83,14 @@ export function useHomeCatalogue() {
 
   async function loadBanners(): Promise<void> {
     bannersFailed = false
+    bannersPending.value = true
     try {
       banners.value = dataOf(await api.banners())
     } catch (failure) {
       bannersFailed = true
       log('banners', failure)
+    } finally {
+      bannersPending.value = false
     }
   }
 
@@ -115,6 +121,7 @@ export function useHomeCatalogue() {
     hotSeries,
     sections,
     categoriesKnown,
+    bannersPending,
     newPending,
     hotPending,
     sectionsPending,
