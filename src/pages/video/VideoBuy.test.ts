@@ -64,6 +64,19 @@ describe('VideoBuy', () => {
     expect(wrapper.emitted('videopause')).toEqual([[], [false]])
   })
 
+  it('closes on its own close button without an order, and reports the close', async () => {
+    const { wrapper, orders } = await openDialog()
+    const close = wrapper.get('button[aria-label="關閉"]')
+    expect(close.attributes('type')).toBe('button')
+    await close.trigger('click')
+    await flushPromises()
+    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+    wrapper.findComponent({ name: 'van-popup' }).vm.$emit('closed')
+    expect(wrapper.emitted('videopause')).toEqual([[], [false]])
+    expect(orders()).toHaveLength(0)
+    expect(wrapper.emitted('playVideo')).toBeUndefined()
+  })
+
   it('sends one order for a double tap', async () => {
     let answer!: () => void
     const { redeem, orders, wrapper } = await openDialog(
