@@ -1,33 +1,34 @@
+// Builds one server: its database and start-up work, the hooks every request passes, and the
+// routes (routes/), each given the context (context.ts).
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { join } from 'node:path'
+import type { Context } from './context.ts'
+import { pruneRateLimits } from './data/rate-limits.ts'
+import { mediaSigningSecret } from './data/secrets.ts'
+import { pruneTokens, tokenUser } from './data/tokens.ts'
 import { openDatabase, type Database } from './database/connect.ts'
 import { migrate } from './database/migrations.ts'
 import { seed } from './database/seed.ts'
-import { clientErrorHandler, installErrorHandlers, routerRefusal } from './http/errors.ts'
 import { HashGate } from './hash-gate.ts'
-import { baseHeaders, installHeaders } from './http/headers.ts'
 import { guardRoutes } from './http/access.ts'
-import type { Context } from './context.ts'
+import { clientErrorHandler, installErrorHandlers, routerRefusal } from './http/errors.ts'
+import { baseHeaders, installHeaders } from './http/headers.ts'
 import { idKeyword, installBodyParsers, textKeyword } from './http/input.ts'
 import { installMetrics } from './http/metrics.ts'
 import { installOpenApi } from './http/openapi.ts'
-import { accountRoutes } from './routes/account.ts'
-import { authRoutes } from './routes/auth.ts'
-import { signInRoutes } from './routes/sign-in.ts'
-import { walletRoutes } from './routes/wallet.ts'
-import { catalogueRoutes } from './routes/catalogue.ts'
-import { mediaRoutes } from './routes/media.ts'
-import { viewerRoutes } from './routes/viewer.ts'
-import { pruneRateLimits } from './data/rate-limits.ts'
 import { REQUEST_ID_HEADER, installRequestId, requestId } from './http/request-id.ts'
 import { expiryFor } from './media-signing.ts'
+import { accountRoutes } from './routes/account.ts'
+import { authRoutes } from './routes/auth.ts'
+import { catalogueRoutes } from './routes/catalogue.ts'
+import { mediaRoutes } from './routes/media.ts'
+import { probeRoutes } from './routes/probes.ts'
+import { sharePageRoutes } from './routes/share-pages.ts'
+import { signInRoutes } from './routes/sign-in.ts'
+import { viewerRoutes } from './routes/viewer.ts'
+import { walletRoutes } from './routes/wallet.ts'
 import type { Settings } from './settings.ts'
-import { mediaSigningSecret } from './data/secrets.ts'
-import { pruneTokens, tokenUser } from './data/tokens.ts'
 
 const databases = new WeakMap<FastifyInstance, Database>()
 const PRUNE_EVERY_MS = 3_600_000
@@ -42,13 +43,6 @@ export function databaseOf(app: FastifyInstance): Database {
 export interface ServerOptions {
   /** The clock for token expiry, sign-in days and time stamps; tests move it. */
   now?: () => Date
-}
-
-function escapeAttr(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  )
 }
 
 export function createServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
@@ -164,54 +158,9 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   })
 
   // Inside a plugin, like every route, so that the OpenAPI plugin (loaded first) sees them.
-  app.register(async () => {
-    // For the load balancer: the process answers, and (ready) its database does too.
-    app.get('/healthz', async () => ({ status: 'ok' }))
-    app.get('/readyz', async (_req, reply) => {
-      if (closing) return reply.code(503).send({ status: 'closing' })
-      try {
-        await store.ping()
-        return { status: 'ready' }
-      } catch {
-        return reply.code(503).send({ status: 'database unreachable' })
-      }
-    })
-  })
-
+  app.register(async () => probeRoutes(app, store, () => closing))
   app.register(async (media) => mediaRoutes(media, ctx))
-
-  const sharePages = new Map(
-    ['share1.html', 'share2.html'].map((name) => [
-      name,
-      readFileSync(join(settings.staticDir, name), 'utf8').replaceAll(
-        '{{CLIENT_URL}}',
-        escapeAttr(settings.clientUrl),
-      ),
-    ]),
-  )
-  app.register(async () => {
-    for (const [name, html] of sharePages) {
-      app.get(`/static/${name}`, async (_req, reply) =>
-        reply
-          .type('text/html; charset=utf-8')
-          .header(
-            'content-security-policy',
-            "default-src 'none'; script-src 'self'; style-src 'self'; img-src http: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-          )
-          .header('cache-control', 'no-cache')
-          .send(html),
-      )
-    }
-  })
-  app.register(fastifyStatic, {
-    root: settings.staticDir,
-    prefix: '/static/',
-    // Listed in the OpenAPI document like every other route.
-    schemaHide: false,
-    decorateReply: false,
-    index: false,
-    list: false,
-  })
+  sharePageRoutes(app, settings)
 
   return app
 }
