@@ -118,6 +118,12 @@ describe('RegisterPage', () => {
     expect(http.sent).toEqual([])
   })
 
+  it('checks with its own rules only, the e-mail field still one for the keyboard', () => {
+    const { wrapper } = mountPage(RegisterPage)
+    expect((wrapper.get('form').element as HTMLFormElement).hasAttribute('novalidate')).toBe(true)
+    expect(wrapper.get('input[name="email"]').attributes('type')).toBe('email')
+  })
+
   it.each([
     ['no stored inviter: an empty one', null, ''],
     ['the stored inviter, unchanged', '42', '42'],
