@@ -1,12 +1,16 @@
-// The pages a shared link opens (static/share1.html for an episode, share2.html for an invite),
-// with the client's address filled in, and the files under /static/ they load.
+// The pages a shared link opens (/static/share1.html for an episode, share2.html for an invite)
+// and the files under /static/ they load. Both pages share one layout (share-pages/layout.html)
+// and differ in their title and their card (share-pages/<page>); the client's address is filled
+// in at start.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Settings } from '../settings.ts'
+import { serverDir, type Settings } from '../settings.ts'
 
-const PAGES = ['share1.html', 'share2.html']
+const TEMPLATES = join(serverDir, 'share-pages')
+/** Each page's title. */
+const PAGES = { 'share1.html': '好劇分享', 'share2.html': '邀請好友' }
 const POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src http: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
@@ -17,15 +21,21 @@ function escapeAttr(s: string): string {
   )
 }
 
+const template = (name: string) => readFileSync(join(TEMPLATES, name), 'utf8')
+
+/** A page: the layout with its title, and its card indented where the layout holds it. */
+function sharePage(layout: string, title: string, card: string, clientUrl: string): string {
+  return layout
+    .replace('{{TITLE}}', () => title)
+    .replace(/^( *)\{\{CARD\}\}\n/m, (_, indent: string) => card.replace(/^(?=.)/gm, indent))
+    .replaceAll('{{CLIENT_URL}}', escapeAttr(clientUrl))
+}
+
 export function sharePageRoutes(app: FastifyInstance, settings: Settings) {
-  const pages = new Map(
-    PAGES.map((name) => [
-      name,
-      readFileSync(join(settings.staticDir, name), 'utf8').replaceAll(
-        '{{CLIENT_URL}}',
-        escapeAttr(settings.clientUrl),
-      ),
-    ]),
+  const layout = template('layout.html')
+  const pages = Object.entries(PAGES).map(
+    ([name, title]) =>
+      [name, sharePage(layout, title, template(name), settings.clientUrl)] as const,
   )
   app.register(async () => {
     for (const [name, html] of pages) {
