@@ -1,76 +1,46 @@
 // `npm start`: the reference server on port 3000 and the Vite dev server on 5173, together.
-// Either one ending ends both; Ctrl-C and SIGTERM reach both.
-import { spawn } from 'node:child_process'
-import type { ChildProcess } from 'node:child_process'
+// Either one ending ends both, after saying which one and why; Ctrl-C and SIGTERM reach both.
 import { loadSettings } from '../server/src/settings.ts'
 import { startSettings } from './start-settings.ts'
+import { runTogether } from './run-together.ts'
 
 const settings = startSettings(process.env)
 const { clientUrl } = settings
 // A local default, not a secret: the seeded account exists to be tried.
 const demoPassword = loadSettings({ ...process.env, ...settings.env }).demoPassword
 
-function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(command, args, {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...env },
-  })
-  const prefix = (chunk: Buffer) =>
-    chunk
-      .toString()
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .map((line) => `[${name}] ${line}\n`)
-      .join('')
-  child.stdout?.on('data', (chunk: Buffer) => process.stdout.write(prefix(chunk)))
-  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(prefix(chunk)))
-  return child
-}
-
-const server = run(
-  'server',
-  process.execPath,
-  ['--import', 'tsx', 'server/src/main.ts'],
-  settings.env,
-)
-const client = run(
-  'client',
-  process.execPath,
+const together = runTogether(
   [
-    'node_modules/vite/bin/vite.js',
-    '--port',
-    '5173',
-    '--strictPort',
-    ...(settings.viteHost ? ['--host', settings.viteHost] : []),
+    {
+      name: 'server',
+      title: 'the API server',
+      command: process.execPath,
+      args: ['--import', 'tsx', 'server/src/main.ts'],
+      env: settings.env,
+    },
+    {
+      name: 'client',
+      title: "the client's dev server",
+      command: process.execPath,
+      args: [
+        'node_modules/vite/bin/vite.js',
+        '--port',
+        '5173',
+        '--strictPort',
+        ...(settings.viteHost ? ['--host', settings.viteHost] : []),
+      ],
+      env: settings.env,
+    },
   ],
-  settings.env,
+  {
+    onLine: (part, line) => {
+      if (part.name === 'client' && /ready in/i.test(line))
+        console.log(
+          `\nMiravel短劇 client: ${clientUrl}\ndemo account: demo, password ${demoPassword}\n`,
+        )
+    },
+  },
 )
-const children: ChildProcess[] = [server, client]
 
-client.stdout?.on('data', (chunk: Buffer) => {
-  if (/ready in/i.test(chunk.toString()))
-    console.log(
-      `\nMiravel短劇 client: ${clientUrl}\ndemo account: demo, password ${demoPassword}\n`,
-    )
-})
-
-let stopping = false
-function stopAll(code: number) {
-  if (stopping) return
-  stopping = true
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
-  setTimeout(() => process.exit(code), 3000).unref()
-  Promise.all(
-    children.map(
-      (child) =>
-        new Promise((resolve) =>
-          child.exitCode === null ? child.once('exit', resolve) : resolve(null),
-        ),
-    ),
-  ).then(() => process.exit(code))
-}
-
-for (const child of children) {
-  child.once('exit', (code) => stopAll(code ?? 1))
-}
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(0))
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => together.stop())
+void together.done.then((code) => process.exit(code))
