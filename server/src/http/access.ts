@@ -2,6 +2,7 @@
 // another access. The viewer is decided once per request, before the body is read, so a caller
 // without a token learns nothing else; handlers find it in `req.viewer`.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import { messageFor } from './errors.ts'
 import { HttpError } from './http-error.ts'
 
 /**
@@ -45,7 +46,7 @@ export function guardRoutes(api: FastifyInstance, ownerOf: TokenOwner) {
     if (access === 'guest') return
     const token = bearerToken(req.headers.authorization)
     req.viewer = token === null ? null : await ownerOf(token)
-    if (access === 'viewer' && req.viewer === null) throw new HttpError(401, '請先登入')
+    if (access === 'viewer' && req.viewer === null) throw new HttpError(401, messageFor(401))
   })
 }
 

@@ -4,14 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import { readFile, realpath, stat } from 'node:fs/promises'
 import { join, posix, sep } from 'node:path'
 import type { Context } from '../context.ts'
+import { messageFor } from '../http/errors.ts'
 import { HttpError } from '../http/http-error.ts'
 import { verifyPath } from '../media-signing.ts'
 
 // Files never change under a name once published.
 const LONG_CACHE_MS = 30 * 86_400_000
-const BAD_REQUEST = '請求內容格式錯誤'
+const BAD_REQUEST = messageFor(400)
 const BAD_ADDRESS = '影片位址無效或已過期'
-const NOT_FOUND = '找不到該資源'
+const NOT_FOUND = messageFor(404)
 /** The only folders served at plain addresses; everything else (the videos) needs a signature. */
 const PUBLIC_FOLDERS = new Set(['covers', 'banners', 'landscape', 'packages'])
 
