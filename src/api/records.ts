@@ -39,6 +39,8 @@ export interface PlayHistory {
   episode: Episode
   episodeId: number
   duration: number
+  /** When the server took the save; not every server sends it. */
+  updatedAt?: string | null
 }
 
 export interface Order {

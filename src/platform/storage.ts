@@ -8,6 +8,8 @@ export type StorageKey =
   // The viewer's own player choices and auto-unlock guard, kept on this device.
   | 'playerSettings'
   | 'autoUnlock'
+  // Where the viewer was in their latest series, kept as it plays (see lasting-storage.ts).
+  | 'playerPosition'
 
 export interface KeyValueStore {
   get(key: StorageKey): Promise<string | null>
