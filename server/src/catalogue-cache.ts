@@ -5,7 +5,10 @@
 import { createHash } from 'node:crypto'
 import type { DB, Queryable } from './database/schema.ts'
 
-/** How often an instance reads the version: another instance's edit shows within this. */
+/**
+ * How often an instance reads the version. Answers go on being served while it looks, so another
+ * instance's edit shows within this plus one look's round trip.
+ */
 export const VERSION_CHECK_MS = 1000
 /** The longest an answer is kept: play counts and the hot list's order lag by at most this. */
 export const ANSWER_MAX_AGE_MS = 10_000
@@ -60,16 +63,16 @@ export class CatalogueCache {
    */
   peek<T>(key: string): T | undefined {
     const now = this.now().getTime()
-    return this.versionKnown(now) ? this.fresh<T>(key, now) : undefined
+    if (Number.isNaN(this.version)) return undefined
+    if (this.lookDue(now)) this.lookQuietly(now)
+    return this.fresh<T>(key, now)
   }
 
   /** The answer under `key`, built by `build` when missing, too old or of an older catalogue. */
   async get<T>(key: string, build: () => Promise<T>): Promise<T> {
     const now = this.now().getTime()
-    if (!this.versionKnown(now)) {
-      this.checking ??= this.readVersion(now).finally(() => (this.checking = undefined))
-      await this.checking
-    }
+    if (Number.isNaN(this.version)) await this.look(now)
+    else if (this.lookDue(now)) this.lookQuietly(now)
     const hit = this.fresh<T>(key, now)
     if (hit !== undefined) return hit
     // Per version: a build begun before a change was seen is no answer after it.
@@ -98,9 +101,22 @@ export class CatalogueCache {
     }
   }
 
-  private versionKnown(now: number) {
-    // Either way: a clock set back must not stop the checks.
-    return Math.abs(now - this.checkedAt) < VERSION_CHECK_MS
+  private lookDue(now: number) {
+    // Either way: a clock set back must not stop the looks.
+    return Math.abs(now - this.checkedAt) >= VERSION_CHECK_MS
+  }
+
+  /** Reads the version, one read at a time however many ask. */
+  private look(now: number): Promise<void> {
+    // Counted from the start: at most one look a second, whether or not the database answers.
+    this.checkedAt = now
+    this.checking ??= this.readVersion().finally(() => (this.checking = undefined))
+    return this.checking
+  }
+
+  private lookQuietly(now: number) {
+    // A failed look is tried again a second later; kept answers still age out meanwhile.
+    this.look(now).catch(() => {})
   }
 
   private fresh<T>(key: string, now: number): T | undefined {
@@ -114,7 +130,7 @@ export class CatalogueCache {
     return hit.value as T
   }
 
-  private async readVersion(now: number) {
+  private async readVersion() {
     const row = await this.db
       .selectFrom('catalogue_version')
       .select('version')
@@ -124,6 +140,5 @@ export class CatalogueCache {
       this.kept.clear()
       this.version = version
     }
-    this.checkedAt = now
   }
 }

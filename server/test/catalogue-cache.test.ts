@@ -151,11 +151,12 @@ describe('instances sharing one database', () => {
     await db.updateTable('categories').set({ name: '改過的分類' }).where('id', '=', 1).execute()
     await bumpCatalogueVersion(db)
 
-    // Until its next look at the version, an instance answers what it kept.
+    // Until its next look at the version, an instance answers what it kept; it keeps answering
+    // while it looks, and drops what it kept as soon as the look is back.
     expect(await nameOn(a)).toBe(before)
     time.move(VERSION_CHECK_MS)
-    expect(await nameOn(a)).toBe('改過的分類')
-    expect(await nameOn(b)).toBe('改過的分類')
+    await expect.poll(() => nameOn(a), { interval: 5, timeout: 1000 }).toBe('改過的分類')
+    await expect.poll(() => nameOn(b), { interval: 5, timeout: 1000 }).toBe('改過的分類')
   })
 
   it('let play counts lag by an answer lifetime at most', async () => {
