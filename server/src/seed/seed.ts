@@ -1,11 +1,12 @@
-// The demo catalogue and account, put in once per database; seed_runs records that it was.
-import { banners, categories, episodePrice, seedSeries, videoPath } from '../seed/catalogue.ts'
+// The demo catalogue and account, put in at start-up once per database; seed_runs records that
+// it was. The account is made as a sign-up makes one (data/users.ts).
 import { bumpCatalogueVersion } from '../catalogue-cache.ts'
+import { insertUser } from '../data/users.ts'
+import type { Database } from '../database/connect.ts'
+import { isUniqueViolation } from '../database/retry.ts'
 import { hashPassword } from '../passwords.ts'
 import type { Settings } from '../settings.ts'
-import { insertUser } from '../data/users.ts'
-import type { Database } from './connect.ts'
-import { isUniqueViolation } from './retry.ts'
+import { banners, categories, episodePrice, seedSeries, videoPath } from './catalogue.ts'
 
 const SEED = 'catalogue'
 const CHUNK = 500
