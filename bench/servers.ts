@@ -50,22 +50,7 @@ export async function startReferenceServer(
   })
   let stderr = ''
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('reference server did not start')), STARTUP_MS)
-    let out = ''
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString()
-      const hit = /listening on (http:\/\/\S+)/.exec(out)
-      if (hit) {
-        clearTimeout(timer)
-        resolve(hit[1])
-      }
-    })
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`reference server exited with ${code}: ${stderr.slice(-500)}`))
-    })
-  })
+  const url = await listeningAddress(child, 'reference server', () => stderr.slice(-500))
   child.stdout?.resume()
   return {
     url,
@@ -79,6 +64,30 @@ export async function startReferenceServer(
       await rm(dbDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The address a process prints as "listening on <url>", once it has printed it. */
+export function listeningAddress(
+  child: ChildProcess,
+  name: string,
+  stderr: () => string = () => '',
+): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${name} did not start`)), STARTUP_MS)
+    let out = ''
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString()
+      const hit = /listening on (http:\/\/\S+)/.exec(out)
+      if (hit) {
+        clearTimeout(timer)
+        resolve(hit[1])
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`${name} exited with ${code}: ${stderr()}`))
+    })
+  })
 }
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])

@@ -5,6 +5,8 @@ import { request as httpRequest } from 'node:http'
 export interface Answer {
   status: number
   body: any // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** The body as sent. */
+  text: string
   headers: Record<string, string | string[] | undefined>
 }
 
@@ -55,6 +57,7 @@ export function request(url: string, options: RequestOptions = {}): Promise<Answ
           resolve({
             status: res.statusCode ?? 0,
             body: isJson ? JSON.parse(text) : text,
+            text,
             headers: res.headers,
           })
         })

@@ -10,6 +10,7 @@ import {
   parallelGuesses,
   videoAddresses,
 } from './abuse.ts'
+import { catalogueReads } from './catalogue-reads.ts'
 import { loginFlood } from './login-flood.ts'
 import { startBenchServer } from './start.ts'
 import { scaleFigures } from './scale.ts'
@@ -47,6 +48,7 @@ async function main(): Promise<boolean> {
     ...(await loginStorm(root)),
     ...(await loginFlood(root)),
     ...(await historyGrowth(root)),
+    ...(await catalogueReads(root)),
     ...(await scaleFigures(root)),
   ]
   console.log(formatTable(rows))

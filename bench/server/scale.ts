@@ -4,12 +4,14 @@ import { openDatabase } from '../../server/src/database/connect.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { ms, type Row } from '../report.ts'
 import { request } from './client.ts'
-import { loadAcross, statusText, type LoadResult } from './load.ts'
-import { startBenchServer, type BenchEngine, type BenchServers } from './start.ts'
+import { statusText, steadyLoad, type SteadyResult } from './load.ts'
+import type { LoopDelay } from './loop-delay.ts'
+import { startBenchServer, type BenchEngine, type BenchServers, type LoopProbe } from './start.ts'
 
 const CLIENTS = 50
 const SECONDS = 4
 const WARM_UP_SECONDS = 1
+const REDEEM_P99_MS = 200
 const SIZES = [0, 1_000_000]
 const BEANS = 1_000_000
 
@@ -77,54 +79,81 @@ interface Sent {
   redeems: number
 }
 
+/** A run's figures: the clients' view, and the worst event loop among the instances. */
+interface Figure {
+  load: SteadyResult
+  loop: LoopDelay
+}
+
 function runs(
   urls: string[],
+  loops: LoopProbe[],
   people: Viewer[],
   cat: Awaited<ReturnType<typeof catalogue>>,
   sent: Sent,
-  seconds: number,
 ) {
   const json = (v: Viewer) => ({
     'content-type': 'application/json',
     authorization: `Bearer ${v.token}`,
   })
-  const options = { connections: CLIENTS, duration: seconds }
+  let delays: Promise<LoopDelay[]> = Promise.resolve([])
+  const onWindow = {
+    open: () => Promise.all(loops.map((l) => l.reset())),
+    close: () => (delays = Promise.all(loops.map((l) => l.read()))),
+  }
+  const options = {
+    connections: CLIENTS,
+    seconds: SECONDS,
+    warmUpSeconds: WARM_UP_SECONDS,
+    onWindow,
+  }
+  const timed = async (run: Promise<SteadyResult>): Promise<Figure> => {
+    const load = await run
+    const all = await delays
+    const worst = (key: keyof LoopDelay) => Math.max(...all.map((d) => d[key]))
+    const cpuMs = all.reduce((sum, d) => sum + d.cpuMs, 0)
+    return { load, loop: { p50: worst('p50'), p99: worst('p99'), max: worst('max'), cpuMs } }
+  }
   return {
-    'catalogue list': () => loadAcross(urls, '/api/series?page=1', options),
+    'catalogue list': () => timed(steadyLoad(urls, '/api/series?page=1', options)),
     'position save': () =>
-      loadAcross(urls, '/api/playHistories', {
-        ...options,
-        method: 'POST',
-        next: () => {
-          const n = sent.saves++
-          const at = cat.first[Math.floor(n / people.length) % cat.first.length]
-          return {
-            headers: json(people[n % people.length]),
-            body: JSON.stringify({
-              seriesId: String(at.seriesId),
-              episodeId: at.episodeId,
-              duration: n % 600,
-            }),
-          }
-        },
-      }),
+      timed(
+        steadyLoad(urls, '/api/playHistories', {
+          ...options,
+          method: 'POST',
+          next: () => {
+            const n = sent.saves++
+            const at = cat.first[Math.floor(n / people.length) % cat.first.length]
+            return {
+              headers: json(people[n % people.length]),
+              body: JSON.stringify({
+                seriesId: String(at.seriesId),
+                episodeId: at.episodeId,
+                duration: n % 600,
+              }),
+            }
+          },
+        }),
+      ),
     redeem: () =>
-      loadAcross(urls, '/api/orders', {
-        ...options,
-        method: 'POST',
-        next: () => {
-          const n = sent.redeems++
-          const episodeId = cat.priced[Math.floor(n / people.length) % cat.priced.length]
-          return {
-            headers: json(people[n % people.length]),
-            body: JSON.stringify({ episodeId }),
-          }
-        },
-      }),
-  } satisfies Record<Endpoint, () => Promise<LoadResult>>
+      timed(
+        steadyLoad(urls, '/api/orders', {
+          ...options,
+          method: 'POST',
+          next: () => {
+            const n = sent.redeems++
+            const episodeId = cat.priced[Math.floor(n / people.length) % cat.priced.length]
+            return {
+              headers: json(people[n % people.length]),
+              body: JSON.stringify({ episodeId }),
+            }
+          },
+        }),
+      ),
+  } satisfies Record<Endpoint, () => Promise<Figure>>
 }
 
-type Figures = Map<string, LoadResult>
+type Figures = Map<string, Figure>
 const key = (setup: Setup, endpoint: Endpoint, rows: number) => `${setup}|${endpoint}|${rows}`
 
 /** One engine's servers at one history size, with bench viewers and the catalogue read. */
@@ -154,22 +183,21 @@ async function measure(root: string, engine: BenchEngine, figures: Figures) {
   const sizes: Awaited<ReturnType<typeof prepared>>[] = []
   try {
     for (const rows of SIZES) sizes.push(await prepared(root, engine, rows))
-    const setups: [Setup, (urls: string[]) => string[]][] =
+    const setups: [Setup, number][] =
       engine === 'sqlite'
-        ? [['SQLite', (urls) => urls]]
+        ? [['SQLite', 1]]
         : [
-            ['PostgreSQL ×1', (urls) => urls.slice(0, 1)],
-            ['PostgreSQL ×2', (urls) => urls],
+            ['PostgreSQL ×1', 1],
+            ['PostgreSQL ×2', 2],
           ]
-    for (const [setup, pick] of setups) {
+    for (const [setup, instances] of setups) {
       for (const endpoint of ENDPOINTS) {
         for (const [i, { servers, people, cat, sent }] of sizes.entries()) {
-          const urls = pick(servers.urls)
-          // A short run first, so fresh processes and pools are warm when the measured one starts.
-          await runs(urls, people, cat, sent, WARM_UP_SECONDS)[endpoint]()
-          const result = await runs(urls, people, cat, sent, SECONDS)[endpoint]()
+          const urls = servers.urls.slice(0, instances)
+          const loops = servers.loops.slice(0, instances)
+          const result = await runs(urls, loops, people, cat, sent)[endpoint]()
           // Past every (viewer, episode) pair a redeem only finds the order it already made.
-          if (sent.redeems > people.length * cat.priced.length) result.statuses.repeated = 1
+          if (sent.redeems > people.length * cat.priced.length) result.load.statuses.repeated = 1
           figures.set(key(setup, endpoint, SIZES[i]), result)
         }
       }
@@ -179,17 +207,19 @@ async function measure(root: string, engine: BenchEngine, figures: Figures) {
   }
 }
 
-const figure = (r: LoadResult | undefined) =>
-  r ? `${Math.round(r.rps)}/s p99 ${ms(r.p99)}` : 'not run'
+const figure = (f: Figure | undefined) =>
+  f ? `${Math.round(f.load.rps)}/s p99 ${ms(f.load.p99)} (loop p99 ${ms(f.loop.p99)})` : 'not run'
 
 /** Answers that are neither success nor an expected refusal point at a fault. */
-function faults(r: LoadResult | undefined): string {
-  if (!r) return ''
-  const bad = Object.entries(r.statuses).filter(
+function faults(f: Figure | undefined): string {
+  if (!f) return ''
+  const bad = Object.entries(f.load.statuses).filter(
     ([code]) => code === 'failed' || code === 'repeated' || Number(code) >= 500,
   )
   return bad.length ? ` (${statusText(Object.fromEntries(bad))})` : ''
 }
+
+const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`
 
 export async function scaleFigures(root: string): Promise<Row[]> {
   const figures: Figures = new Map()
@@ -201,19 +231,28 @@ export async function scaleFigures(root: string): Promise<Row[]> {
     for (const endpoint of ENDPOINTS) {
       const now = setups.map((s) => figures.get(key(s, endpoint, rows)))
       const empty = setups.map((s) => figures.get(key(s, endpoint, 0)))
-      const clean = now.every((r) => r && faults(r) === '')
-      // Redeems never read the history table, so only their faults count.
+      const clean = now.every((f) => f && faults(f) === '')
+      // Redeems never read the history table, so only their faults and latency count.
       const bound = rows > 0 && endpoint !== 'redeem'
       // The history table must not slow saves or reads down: within 2× of the empty database.
-      const held = now.every((r, i) => {
+      const held = now.every((f, i) => {
         const e = empty[i]
-        return !!r && !!e && r.rps * 2 >= e.rps && r.p99 <= 2 * Math.max(e.p99, 1)
+        return (
+          !!f && !!e && f.load.rps * 2 >= e.load.rps && f.load.p99 <= 2 * Math.max(e.load.p99, 1)
+        )
       })
+      const quick = now.every((f) => !!f && f.load.p99 <= REDEEM_P99_MS)
+      const goals = [
+        ...(bound ? ['within 2× of 0 rows'] : []),
+        ...(endpoint === 'redeem' ? [`p99 ≤ ${REDEEM_P99_MS} ms`] : []),
+        'no 5xx',
+      ]
       out.push({
         metric: `${endpoint}, ${CLIENTS} clients, ${rows.toLocaleString('en')} history rows`,
         value: setups.map((s, i) => `${s}: ${figure(now[i])}${faults(now[i])}`).join(' · '),
-        goal: bound ? 'within 2× of 0 rows, no 5xx' : 'no 5xx',
-        pass: bound ? clean && held : clean,
+        goal: goals.join(', '),
+        pass: clean && (!bound || held) && (endpoint !== 'redeem' || quick),
+        spread: `all connected after ${now.map((f) => (f ? seconds(f.load.connectedMs) : '–')).join(' / ')}`,
       })
     }
   }

@@ -4,12 +4,15 @@ import { sql } from 'kysely'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { openDatabase } from '../../server/src/database/connect.ts'
 import { migrate } from '../../server/src/database/migrations.ts'
-import { seed } from '../../server/src/database/seed.ts'
+import { seed } from '../../server/src/seed/seed.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { adminUrl, createTestDatabase, dropTestDatabase } from '../../server/test/engines.ts'
-import { startReferenceServer, type Running } from '../servers.ts'
+import { freePort, startReferenceServer, type Running } from '../servers.ts'
+import { request } from './client.ts'
+import type { LoopDelay } from './loop-delay.ts'
 
 export type BenchEngine = 'sqlite' | 'postgres'
 
@@ -23,11 +26,40 @@ export interface BenchServerOptions {
   env?: Record<string, string>
 }
 
+/** The event-loop delay of one server process, as its loop-delay.ts probe measures it. */
+export interface LoopProbe {
+  /** Starts a new window. */
+  reset(): Promise<void>
+  /** The delays since the last reset. */
+  read(): Promise<LoopDelay>
+}
+
 export interface BenchServers extends Running {
   /** Every instance's address; `url` is the first. */
   urls: string[]
+  /** Every instance's event-loop delay, in the order of `urls`. */
+  loops: LoopProbe[]
   /** The database, for setting up bench viewers directly. */
   databaseEnv: Record<string, string>
+}
+
+/** Settings that load the event-loop probe into a server process, on a port of its own. */
+export async function loopProbeEnv(): Promise<{ env: Record<string, string>; probe: LoopProbe }> {
+  const port = await freePort()
+  const preload = pathToFileURL(join(import.meta.dirname, 'loop-delay.ts')).href
+  const url = `http://127.0.0.1:${port}`
+  return {
+    env: {
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import tsx --import ${preload}`.trim(),
+      LOOP_DELAY_PORT: String(port),
+    },
+    probe: {
+      reset: async () => {
+        await request(`${url}/reset`)
+      },
+      read: async () => (await request(url)).body as LoopDelay,
+    },
+  }
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
@@ -95,6 +127,7 @@ export async function startBenchServer(
     ? { DATABASE_URL: databaseUrl }
     : { DB_FILE: join(dir, 'bench.sqlite') }
   const started: Running[] = []
+  const loops: LoopProbe[] = []
   const cleanUp = async () => {
     await Promise.all(started.map((s) => s.close()))
     if (databaseUrl) await dropTestDatabase(databaseUrl)
@@ -103,11 +136,23 @@ export async function startBenchServer(
   try {
     await prepare(databaseEnv, options.historyRows ?? 0)
     for (let i = 0; i < (options.instances ?? 1); i++) {
+      const loop = await loopProbeEnv()
       started.push(
-        await startReferenceServer(root, ['http://127.0.0.1'], { ...databaseEnv, ...options.env }),
+        await startReferenceServer(root, ['http://127.0.0.1'], {
+          ...databaseEnv,
+          ...options.env,
+          ...loop.env,
+        }),
       )
+      loops.push(loop.probe)
     }
-    return { url: started[0].url, urls: started.map((s) => s.url), databaseEnv, close: cleanUp }
+    return {
+      url: started[0].url,
+      urls: started.map((s) => s.url),
+      loops,
+      databaseEnv,
+      close: cleanUp,
+    }
   } catch (error) {
     await cleanUp()
     throw error
