@@ -182,6 +182,20 @@ describe('media host and share pages', () => {
   })
 })
 
+describe('share pages under an odd client address', () => {
+  it('writes the address as it is, escaped, whatever characters it holds', async () => {
+    const odd = await makeServer({ CLIENT_URL: `https://x.example/$&/$'/"<>/` })
+    try {
+      for (const page of ['share1.html', 'share2.html']) {
+        const res = await odd.inject({ method: 'GET', url: `/static/${page}` })
+        expect(res.body).toContain('content="https://x.example/$&amp;/$&#39;/&quot;&lt;&gt;/"')
+      }
+    } finally {
+      await odd.close()
+    }
+  })
+})
+
 describe('CORS', () => {
   it('allows credentialed requests from client origins only', async () => {
     const pre = await app.inject({

@@ -25,10 +25,13 @@ const template = (name: string) => readFileSync(join(TEMPLATES, name), 'utf8')
 
 /** A page: the layout with its title, and its card indented where the layout holds it. */
 function sharePage(layout: string, title: string, card: string, clientUrl: string): string {
-  return layout
-    .replace('{{TITLE}}', () => title)
-    .replace(/^( *)\{\{CARD\}\}\n/m, (_, indent: string) => card.replace(/^(?=.)/gm, indent))
-    .replaceAll('{{CLIENT_URL}}', escapeAttr(clientUrl))
+  return (
+    layout
+      .replace('{{TITLE}}', () => title)
+      .replace(/^( *)\{\{CARD\}\}\n/m, (_, indent: string) => card.replace(/^(?=.)/gm, indent))
+      // A function, so that `$&` or `$'` in the address is not read as a replacement pattern.
+      .replaceAll('{{CLIENT_URL}}', () => escapeAttr(clientUrl))
+  )
 }
 
 export function sharePageRoutes(app: FastifyInstance, settings: Settings) {
