@@ -280,6 +280,7 @@ describe('VideoPlayer press and hold', () => {
     vi.useFakeTimers()
     const { wrapper, onScreen, layer } = mountPlayer({ speed: 1.25 })
     onScreen().dispatchEvent(new Event('play'))
+    onScreen().dispatchEvent(new Event('playing'))
     await nextTick()
     touch(layer, 'touchstart', 100, 300)
     vi.advanceTimersByTime(600)
@@ -298,6 +299,88 @@ describe('VideoPlayer press and hold', () => {
     expect(wrapper.find('[role="status"]').exists()).toBe(false)
     expect(onScreen().playbackRate).toBe(1.25)
     vi.useRealTimers()
+    wrapper.unmount()
+  })
+})
+
+describe('VideoPlayer loading', () => {
+  const shows = (wrapper: ReturnType<typeof mountPlayer>['wrapper']) => ({
+    loading: wrapper.find('.player-loading').exists(),
+    playIcon: wrapper.find('.player-play-icon').exists(),
+    readout: (wrapper.get('.player-time').element as HTMLElement).style.display !== 'none',
+  })
+
+  it('shows that it loads, not that it is paused, until the picture moves', async () => {
+    const { wrapper, onScreen } = mountPlayer()
+    await nextTick()
+    expect(shows(wrapper)).toEqual({ loading: true, playIcon: false, readout: false })
+    expect(wrapper.get('.player-loading').attributes('role')).toBe('status')
+    onScreen().dispatchEvent(new Event('play'))
+    await nextTick()
+    expect(shows(wrapper)).toEqual({ loading: true, playIcon: false, readout: false })
+    onScreen().dispatchEvent(new Event('playing'))
+    await nextTick()
+    expect(shows(wrapper)).toEqual({ loading: false, playIcon: false, readout: true })
+    wrapper.unmount()
+  })
+
+  it('loads while the page still waits for an address, and stops when none comes', async () => {
+    const { wrapper } = mountPlayer({ playUrl: '', pending: true })
+    await nextTick()
+    expect(shows(wrapper).loading).toBe(true)
+    await wrapper.setProps({ pending: false })
+    expect(shows(wrapper)).toEqual({ loading: false, playIcon: true, readout: true })
+    wrapper.unmount()
+  })
+
+  it.each([
+    { name: 'paused before its first frame', act: (api: VideoPlayerApi) => api.pause() },
+    {
+      name: 'an address that cannot play',
+      act: (_api: VideoPlayerApi, video: HTMLVideoElement) =>
+        video.dispatchEvent(new Event('error')),
+    },
+  ])('offers the play icon for $name', async ({ act }) => {
+    const { wrapper, api, onScreen } = mountPlayer()
+    await nextTick()
+    act(api, onScreen())
+    await nextTick()
+    expect(shows(wrapper)).toEqual({ loading: false, playIcon: true, readout: true })
+    wrapper.unmount()
+  })
+
+  it('shows the loading again while playback waits for data, and the new position', async () => {
+    const { wrapper, onScreen } = mountPlayer()
+    const video = onScreen()
+    video.dispatchEvent(new Event('play'))
+    video.dispatchEvent(new Event('playing'))
+    await nextTick()
+    Object.defineProperty(video, 'paused', { value: false, configurable: true })
+    video.dispatchEvent(new Event('waiting'))
+    await nextTick()
+    expect(shows(wrapper).loading).toBe(true)
+    video.dispatchEvent(new Event('playing'))
+    await nextTick()
+    expect(shows(wrapper).loading).toBe(false)
+
+    video.currentTime = 7.5
+    video.dispatchEvent(new Event('timeupdate'))
+    video.dispatchEvent(new Event('durationchange'))
+    expect(wrapper.emitted('position')).toEqual([[7.5]])
+    wrapper.unmount()
+  })
+
+  it('shows a prepared neighbour without the loading once it plays', async () => {
+    const { wrapper, api, videos } = mountPlayer()
+    api.prepare('https://m.test/ep2.mp4')
+    await nextTick()
+    const spare = videos().find((v) => v.getAttribute('src') === 'https://m.test/ep2.mp4')!
+    spare.dispatchEvent(new Event('timeupdate'))
+    expect(wrapper.emitted('position')).toBeUndefined()
+    expect(api.show('https://m.test/ep2.mp4')).toBe(true)
+    spare.dispatchEvent(new Event('playing'))
+    await nextTick()
+    expect(shows(wrapper).loading).toBe(false)
     wrapper.unmount()
   })
 })

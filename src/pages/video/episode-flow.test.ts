@@ -4,7 +4,7 @@ import { createEndpoints } from '@/api/endpoints'
 import type { Http } from '@/api/http'
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply, SentRequest } from '@/testing/fake-http'
-import { sendVideoStart } from './video-start'
+import { sendVideoStart, serverOnly } from './video-start'
 import { TAP_TOAST_GRACE_MS, createEpisodeFlow } from './episode-flow'
 import type { Surface } from './episode-flow'
 
@@ -30,6 +30,9 @@ function catalogue(options: { total?: number; priced?: number[]; history?: unkno
       : { id: idOf(num), episodeNum: num, price: 0, playUrl: url(num) }
   return replies
 }
+
+// The device keeps no position: the server's history alone decides (kept-position.test.ts).
+const noDevice = async () => serverOnly
 
 /** The flow over a fake server and a fake surface, with one log of what happened in order. */
 function setup(replies: Record<string, Reply>) {
@@ -62,6 +65,7 @@ function setup(replies: Record<string, Reply>) {
     show: (u) => (events.push(`show ${u}`), held.has(u)),
   }
   const openRedeem = vi.fn(() => events.push('openRedeem'))
+  const saved = vi.fn()
   const api = createEndpoints(http)
   const flow = createEpisodeFlow({
     api,
@@ -71,14 +75,14 @@ function setup(replies: Record<string, Reply>) {
     loading: { show: () => events.push('loading'), hide: () => events.push('loaded') },
     afterRender: () => Promise.resolve(),
     leaveWaitMs: 5000,
-    onFailure: (kind) => events.push(`failed ${kind}`),
+    saved,
   })
   const saves = () =>
     fake.sent
       .filter((r) => r.method === 'POST' && r.path === '/api/playHistories')
       .map((r) => r.data)
-  const start = () => flow.start(sendVideoStart(api, SERIES))
-  return { flow, start, events, fake, surface, openRedeem, saves }
+  const start = () => flow.start(sendVideoStart(api, SERIES, noDevice))
+  return { flow, start, events, fake, surface, openRedeem, saves, saved }
 }
 
 /** A flow already playing episode `num` (resumed from the history). */
@@ -141,7 +145,7 @@ describe('page start', () => {
     const { flow, events, fake } = setup(
       catalogue({ history: [{ episodeId: idOf(7), duration: 4 }] }),
     )
-    const begun = sendVideoStart(createEndpoints(fake), SERIES)
+    const begun = sendVideoStart(createEndpoints(fake), SERIES, noDevice)
     await flushPromises()
     flow.start(begun)
     await flushPromises()
@@ -234,12 +238,59 @@ describe('moves', () => {
     ['its load', `GET /api/episodes/${idOf(4)}`],
   ])('tells the page when a move cannot reach the server for %s', async (_c, key) => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
-    const { flow, fake, events } = await playing(3)
+    const { flow, fake } = await playing(3)
     fake.replies[key] = { reject: { error: 'Network Error' } }
     await flow.next()
-    expect(events.filter((e) => e.startsWith('failed'))).toEqual(['failed unreachable'])
+    expect(flow.moveFailure.value).toMatchObject({ kind: 'unreachable', episodeNum: 4 })
     expect(flow.current.value?.episodeNum).toBe(3)
     expect(logged).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    { name: 'a next move', act: 'next', num: 4 },
+    { name: 'a previous move', act: 'previous', num: 2 },
+    { name: 'a pick', act: 'pick', num: 9 },
+  ] as const)('retries $name once the server is back, and clears the failure', async (c) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { flow, fake, saves } = await playing(3)
+    const lookups = fake.replies['GET /api/episodes']
+    fake.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }
+    await (c.act === 'pick' ? flow.pick(c.num) : flow[c.act]())
+    expect(flow.moveFailure.value?.episodeNum).toBe(c.num)
+
+    fake.replies['GET /api/episodes'] = lookups
+    await flow.moveFailure.value!.retry()
+    await flushPromises()
+    expect(flow.moveFailure.value).toBeNull()
+    expect(flow.current.value?.episodeNum).toBe(c.num)
+    expect(saves()).toHaveLength(c.act === 'pick' ? 0 : 1)
+  })
+
+  it('clears a failure with the next move, and names no failure for a missing episode', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { flow, fake } = await playing(3)
+    const lookups = fake.replies['GET /api/episodes']
+    fake.replies['GET /api/episodes'] = { reject: { error: 'Network Error' } }
+    await flow.next()
+    expect(flow.moveFailure.value?.kind).toBe('unreachable')
+    fake.replies['GET /api/episodes'] = lookups
+    const moving = flow.pick(41)
+    expect(flow.moveFailure.value).toBeNull()
+    await moving
+    expect(flow.moveFailure.value).toBeNull()
+    expect(flow.current.value?.episodeNum).toBe(3)
+  })
+
+  it('says when the server has taken a save, and not when it failed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { flow, fake, saved } = await playing(3)
+    const before = Date.now()
+    await flow.next()
+    expect(saved).toHaveBeenCalledOnce()
+    expect(saved.mock.calls[0][0]).toBeGreaterThanOrEqual(before)
+    fake.replies['POST /api/playHistories'] = { reject: { error: 'Network Error' } }
+    await flow.saveBeforeLeaving()
+    expect(saved).toHaveBeenCalledOnce()
   })
 
   it('keeps the episode when its load fails, still saving where the viewer is', async () => {

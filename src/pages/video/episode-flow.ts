@@ -33,11 +33,19 @@ export interface EpisodeFlowDeps {
   afterRender: () => Promise<void>
   /** Longest wait of a navigation for the position save. */
   leaveWaitMs?: number
-  /** Told why a move or a pick could not load its episode; the start has its own state. */
-  onFailure?: (kind: FailureKind) => void
+  /** The server has taken a position save sent at `sentAt` (the device's clock). */
+  saved?: (sentAt: number) => void
 }
 
-type LoadOutcome = 'played' | 'refused' | 'failed'
+/** A move or pick whose episode could not be loaded: why, which one, and the way to try again. */
+export interface MoveFailure {
+  kind: FailureKind
+  episodeNum: number
+  retry: () => Promise<void>
+}
+
+// 'missing': the server has no such episode, or a later move took over; 'error': no answer came.
+type LoadOutcome = 'played' | 'refused' | 'missing' | 'error'
 
 /** About the player's slide-in: how long a tap's episode request may take before its toast. */
 export const TAP_TOAST_GRACE_MS = 300
@@ -67,11 +75,22 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
   let lastLoadFailure: unknown
   let startTicket = 0
 
-  function report(mine: number, reason: unknown): void {
-    if (mine === ticket && mine !== startTicket) deps.onFailure?.(failureKind(reason))
-  }
   /** Why the start could not put an episode on screen; null while it has not failed. */
   const startFailure = ref<FailureKind | null>(null)
+  /** While the start's episode is on its way: from the start until it plays, stops or fails. */
+  const starting = ref(false)
+  /** The latest move or pick, when it could not load its episode; a new one clears it. */
+  const moveFailure = shallowRef<MoveFailure | null>(null)
+
+  /** A new move, pick or start: its ticket, and what an older one left on screen cleared. */
+  function takeTicket(): number {
+    moveFailure.value = null
+    return ++ticket
+  }
+
+  function failed(mine: number, reason: unknown, episodeNum: number, retry: () => Promise<void>) {
+    if (mine === ticket) moveFailure.value = { kind: failureKind(reason), episodeNum, retry }
+  }
 
   async function startPlayback(start: number): Promise<void> {
     await deps.afterRender()
@@ -112,12 +131,11 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     } catch (reason) {
       if (toast) deps.loading.hide()
       lastLoadFailure = reason
-      report(mine, reason)
       log('episodeFailed', reason)
-      return 'failed'
+      return 'error'
     }
     if (toast) deps.loading.hide()
-    if (mine !== ticket) return 'failed'
+    if (mine !== ticket) return 'missing'
     if (needsRedeem(episode)) {
       episodeToRedeem.value = episode
       if (shown) await putBack()
@@ -143,7 +161,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     const answer =
       num !== 0 ? await api.episodeByNum(seriesId, num) : await api.episodeById(seriesId, id ?? 0)
     const first = answer?.data?.[0]
-    if (!first) return 'failed'
+    if (!first) return 'missing'
     return load(first.id, start, mine, shown, putBack)
   }
 
@@ -176,8 +194,9 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     if (!before) return
     if (step === 1 && !hasNext(before, series.value)) return
     if (step === -1 && !hasPrevious(before)) return
-    const mine = ++ticket
+    const mine = takeTicket()
     const num = before.episodeNum + step
+    const retry = () => move(step)
     const wasPlaying = deps.surface()?.isPlaying() ?? false
     // The element left behind may be rewound as the new episode's neighbour meanwhile.
     const position = deps.surface()?.getCurrent() ?? 0
@@ -188,25 +207,27 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
       outcome = await lookUp(num, null, 0, mine, shown, putBack)
     } catch (reason) {
       log('lookupFailed', reason)
-      report(mine, reason)
+      failed(mine, reason, num, retry)
       if (shown && mine === ticket) await restore(before, position, wasPlaying)
       return
     }
+    if (outcome === 'error') failed(mine, lastLoadFailure, num, retry)
     // The server's answer decides: a missing episode puts the old one back as it was.
-    if (shown && outcome === 'failed' && mine === ticket)
+    if (shown && (outcome === 'missing' || outcome === 'error') && mine === ticket)
       await restore(before, position, wasPlaying)
     await savePosition()
   }
 
   /** `quiet`: no loading toast, for the pick after a redemption that shows its own toast. */
   async function pick(num: number, quiet = false): Promise<void> {
-    const mine = ++ticket
+    const mine = takeTicket()
     if (quiet) quietTicket = mine
+    const retry = () => pick(num, quiet)
     try {
-      await lookUp(num, null, 0, mine)
+      if ((await lookUp(num, null, 0, mine)) === 'error') failed(mine, lastLoadFailure, num, retry)
     } catch (reason) {
       log('lookupFailed', reason)
-      report(mine, reason)
+      failed(mine, reason, num, retry)
     }
   }
 
@@ -216,8 +237,10 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     // Without an episode on screen the save would name none.
     if (!episode) return
     const position = deps.surface()?.getCurrent() ?? 0
+    const sentAt = Date.now()
     try {
       await api.saveHistory(seriesId, episode.id, position, keepalive)
+      deps.saved?.(sentAt)
     } catch (reason) {
       log('saveFailed', reason)
     }
@@ -240,19 +263,23 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
       .then((answer) => (series.value = answer))
       .catch((reason) => log('seriesFailed', reason))
 
-    const mine = ++ticket
+    const mine = takeTicket()
     startTicket = mine
+    starting.value = true
     begun.resume
       .then((point) =>
         point ? load(point.id, point.start, mine, null, async () => {}, begun.record) : null,
       )
       .then((outcome) => {
-        if (outcome === 'failed' && mine === ticket && lastLoadFailure !== undefined)
+        if (outcome === 'error' && mine === ticket)
           startFailure.value = failureKind(lastLoadFailure)
       })
       .catch((reason) => {
         if (mine === ticket) startFailure.value = failureKind(reason)
         log('resumeFailed', reason)
+      })
+      .finally(() => {
+        if (mine === startTicket) starting.value = false
       })
   }
 
@@ -293,6 +320,10 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     isPre,
     isNext,
     startFailure,
+    starting,
+    moveFailure,
+    /** The viewer has read the failure and closed it. */
+    dismissFailure: () => void (moveFailure.value = null),
     start,
     next: () => move(1),
     previous: () => move(-1),
