@@ -15,7 +15,7 @@ export const clientUrl = () => inject('clientUrl')
 /** An address of the built client, e.g. `appUrl('/home?invitor=3')`. */
 export const appUrl = (path = '/') => new URL(path.replace(/^\/+/, ''), clientUrl()).href
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
@@ -24,17 +24,17 @@ function chromiumPath(): string {
   }
 }
 
+/** The switches every journey's Chromium starts with. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 }
 
 /** One Chromium for the calling test file, closed after it; tests read it through the getter. */

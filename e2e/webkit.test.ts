@@ -1,12 +1,15 @@
 // The player's journeys in WebKit (WebKitGTK, the engine family of iOS's web view): start,
-// resume, a card tap, auto-next, a swipe, the chooser and the login. WebKitGTK hands WebDriver
-// touch actions to the page as mouse events, so the swipe here is synthesized in the page.
+// resume, a card tap with its loading, auto-next, a swipe, a move while the server is gone, the
+// chooser and the login. WebKitGTK hands WebDriver touch actions to the page as mouse events, so
+// the swipe here is synthesized in the page; its driver cannot intercept requests, so a proxy of
+// our own stands between the browser and the server where the server must go away.
 import { describe, expect, it } from 'vitest'
-import { api, appUrl, createUser } from './harness'
+import { api, apiUrl, appUrl, createUser } from './harness'
 import type { TestUser } from './harness'
 import { saveHistory } from './video-screen'
+import { startForwardProxy } from './forward-proxy'
 import { NoAnswer, useWebKit } from './webkit'
-import type { WebKitPage } from './webkit'
+import type { BrowserOptions, WebKitPage } from './webkit'
 
 const webkit = useWebKit()
 
@@ -22,10 +25,11 @@ const SERIES = 1
 async function inWebKit(
   arrange: () => Promise<{ user: TestUser; loggedIn: boolean }>,
   journey: (page: WebKitPage, user: TestUser) => Promise<void>,
+  options: BrowserOptions = {},
 ) {
   for (let attempt = 1; ; attempt++) {
     const { user, loggedIn } = await arrange()
-    const page = await webkit.open()
+    const page = await webkit.open(options)
     try {
       await page.goto(appUrl('/error.html'))
       await page.evaluate(
@@ -99,17 +103,54 @@ async function keepsPlaying(page: WebKitPage, episode: number): Promise<Playback
   throw new Error(`episode ${episode} does not play on: last seen ${JSON.stringify(last)}`)
 }
 
+/** A finger's swipe up over the picture, synthesized: WebKitGTK's WebDriver has no touch input. */
+function swipeUp(page: WebKitPage): Promise<void> {
+  return page.evaluate(async () => {
+    const layer = document.querySelector('.ion-page:not(.ion-page-hidden) .player-layer')!
+    const box = layer.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    const y = box.top + box.height / 2
+    const send = (type: string, dy: number | null) => {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      const touches = dy === null ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }]
+      Object.defineProperty(event, 'touches', { value: touches })
+      layer.dispatchEvent(event)
+    }
+    send('touchstart', 0)
+    for (let i = 1; i <= 8; i++) {
+      send('touchmove', (-200 * i) / 8)
+      await new Promise((r) => requestAnimationFrame(r))
+    }
+    send('touchend', null)
+  })
+}
+
+/** Moves the episode on screen to just before its end, so a journey need not wait it out. */
+function nearEnd(page: WebKitPage): Promise<void> {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('video:not([aria-hidden])')!
+    video.currentTime = Math.max(0, video.duration - 0.4)
+  })
+}
+
+/** The failure over the picture, once it names `text`. */
+function failureShown(page: WebKitPage, text: string): Promise<boolean> {
+  return page.waitFor(
+    (wanted) =>
+      [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) [role="alert"]')].some((el) =>
+        (el.textContent ?? '').includes(wanted),
+      ),
+    text,
+  )
+}
+
 // Room for one journey run again after a browser stopped answering.
 describe('the player in WebKit', { timeout: 120_000 }, () => {
   it('starts a series at episode 1 and moves on by itself at its end', async () => {
     await inWebKit(viewer(), async (page) => {
       await page.goto(appUrl(`/video?id=${SERIES}`))
       await keepsPlaying(page, 1)
-      // Near the end, so the journey does not wait out the whole episode.
-      await page.evaluate(() => {
-        const video = document.querySelector<HTMLVideoElement>('video:not([aria-hidden])')!
-        video.currentTime = Math.max(0, video.duration - 0.4)
-      })
+      await nearEnd(page)
       await keepsPlaying(page, 2)
     })
   })
@@ -126,34 +167,75 @@ describe('the player in WebKit', { timeout: 120_000 }, () => {
     const { title } = await api().get<{ title: string }>(`/api/series/${SERIES}`)
     await inWebKit(viewer({ episode: 2, at: 0.07 }), async (page) => {
       await page.goto(appUrl('/home'))
+      await page.waitFor(() => !!document.querySelector('.ion-page:not(.ion-page-hidden) button'))
+      // Each frame from the tap on: what the player shows, and whether its picture moves.
+      await page.evaluate(() => {
+        const w = window as unknown as { frames: unknown[] }
+        w.frames = []
+        const sample = () => {
+          const player = document.querySelector('.video-page .player')
+          if (player) {
+            const video = player.querySelector<HTMLVideoElement>('video:not([aria-hidden])')
+            const readout = player.querySelector<HTMLElement>('.player-time')
+            w.frames.push({
+              loading: !!player.querySelector('.player-loading'),
+              playIcon: !!player.querySelector('.player-play-icon'),
+              readout: !!readout?.offsetParent,
+              moving: !!video && !video.paused && video.readyState >= 3,
+            })
+          }
+          if (w.frames.length < 20_000) requestAnimationFrame(sample)
+        }
+        requestAnimationFrame(sample)
+      })
       await page.click('.ion-page:not(.ion-page-hidden) button', title)
       await keepsPlaying(page, 2)
+      const frames = await page.evaluate(
+        () => (window as unknown as { frames: { loading: boolean; moving: boolean }[] }).frames,
+      )
+      const firstMoving = frames.findIndex((f) => f.moving)
+      // Until the picture moves: the loading, and neither the play icon nor a time readout.
+      const before = frames.slice(0, firstMoving)
+      expect(before.length).toBeGreaterThan(0)
+      expect(before).toEqual(
+        before.map(() => ({ loading: true, playIcon: false, readout: false, moving: false })),
+      )
+      expect(await page.evaluate(() => !!document.querySelector('.player-loading'))).toBe(false)
     })
+  })
+
+  it('says why a move could not load while the server is gone, and moves on a retry', async () => {
+    const proxy = await startForwardProxy()
+    try {
+      await inWebKit(
+        viewer(),
+        async (page) => {
+          await page.goto(appUrl(`/video?id=${SERIES}`))
+          await keepsPlaying(page, 1)
+          proxy.refuse(`${apiUrl()}api/`)
+          await swipeUp(page)
+          expect(await failureShown(page, '第2集沒有載入')).toBe(true)
+          await keepsPlaying(page, 1)
+          await page.click('[role="alert"] button[aria-label="關閉"]')
+
+          await nearEnd(page)
+          expect(await failureShown(page, '第2集沒有載入')).toBe(true)
+          proxy.refuse(null)
+          await page.click('[role="alert"] button', '重試')
+          await keepsPlaying(page, 2)
+        },
+        { proxy: proxy.url },
+      )
+    } finally {
+      await proxy.close()
+    }
   })
 
   it('moves to the next episode on a swipe up and picks one in the chooser', async () => {
     await inWebKit(viewer(), async (page) => {
       await page.goto(appUrl(`/video?id=${SERIES}`))
       await keepsPlaying(page, 1)
-      // Synthesized: WebKitGTK's WebDriver has no touch input of its own.
-      await page.evaluate(async () => {
-        const layer = document.querySelector('.ion-page:not(.ion-page-hidden) .player-layer')!
-        const box = layer.getBoundingClientRect()
-        const x = box.left + box.width / 2
-        const y = box.top + box.height / 2
-        const send = (type: string, dy: number | null) => {
-          const event = new Event(type, { bubbles: true, cancelable: true })
-          const touches = dy === null ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }]
-          Object.defineProperty(event, 'touches', { value: touches })
-          layer.dispatchEvent(event)
-        }
-        send('touchstart', 0)
-        for (let i = 1; i <= 8; i++) {
-          send('touchmove', (-200 * i) / 8)
-          await new Promise((r) => requestAnimationFrame(r))
-        }
-        send('touchend', null)
-      })
+      await swipeUp(page)
       await keepsPlaying(page, 2)
 
       await page.click('.ion-page:not(.ion-page-hidden) button', '选集')

@@ -244,12 +244,17 @@ export class WebKitPage {
   }
 }
 
+/** How a session's browser reaches the network: through a proxy at this address. */
+export interface BrowserOptions {
+  proxy?: string
+}
+
 /**
  * One display and one driver for the calling test file, stopped after it; `open()` gives a fresh
  * MiniBrowser session at phone size (390 × 844).
  */
 export function useWebKit(): {
-  open(): Promise<WebKitPage>
+  open(options?: BrowserOptions): Promise<WebKitPage>
   close(page: WebKitPage): Promise<void>
 } {
   let display: { child: ChildProcess; display: string } | undefined
@@ -274,7 +279,7 @@ export function useWebKit(): {
     await stopChild(display?.child, 3000)
   })
 
-  async function newSession(): Promise<WebKitPage> {
+  async function newSession({ proxy }: BrowserOptions): Promise<WebKitPage> {
     const answer = await driverRequest<{ sessionId?: string; message?: string }>(
       `${base}/session`,
       'POST',
@@ -286,7 +291,12 @@ export function useWebKit(): {
               binary: MINIBROWSER,
               // Full screen: no window chrome, so the window size is the viewport. Autoplay
               // as the native shell allows it.
-              args: ['--automation', '--full-screen', '--autoplay-policy=allow'],
+              args: [
+                '--automation',
+                '--full-screen',
+                '--autoplay-policy=allow',
+                ...(proxy ? [`--proxy=${proxy}`] : []),
+              ],
             },
           },
         },
@@ -300,16 +310,16 @@ export function useWebKit(): {
   }
 
   return {
-    async open() {
+    async open(options = {}) {
       try {
-        return await newSession()
+        return await newSession(options)
       } catch (failure) {
         // The driver hands the browser a port for its automation socket that it found free a
         // moment before; on a busy machine another process may take it first, and the browser
         // never reports back. Another driver picks another port.
         console.warn(`WebKit gave no session (${failure}); starting its driver again`)
         await restartDriver()
-        return newSession()
+        return newSession(options)
       }
     },
     /** Ends a journey's session; a driver that no longer answers is replaced for the next. */
