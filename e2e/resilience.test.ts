@@ -63,6 +63,12 @@ const framesOf = (page: Page) =>
     () => (window as unknown as { e2eFrames: { shapes: number; text: string }[] }).e2eFrames,
   )
 
+/** Whether the placeholders breathe (a slow opacity animation). */
+const breathing = (page: Page) =>
+  shapes(page)
+    .first()
+    .evaluate((shape) => getComputedStyle(shape).animationName !== 'none')
+
 /** Waits for the offline state and returns how long it took from `since`. */
 async function offlineAfter(page: Page, since: number): Promise<number> {
   await offline(page).waitFor({ timeout: LIMIT + SLACK + 5000 })
@@ -87,6 +93,7 @@ describe('a server that takes requests and never answers', () => {
     // From the first frame that draws the home tab, before any answer.
     const [first] = await framesOf(page)
     expect(first.shapes).toBeGreaterThan(3)
+    expect(await breathing(page)).toBe(true)
     expect(await axeFindings(page)).toEqual([])
 
     const waited = await offlineAfter(page, sent)
@@ -124,6 +131,7 @@ describe('a server that takes requests and never answers', () => {
     await expect.poll(() => pathOf(page)).toBe('/watching')
     await page.locator('.van-toast').filter({ hasText: '加载中...' }).waitFor()
     await shapes(page).first().waitFor()
+    expect(await axeFindings(page)).toEqual([])
 
     const waited = await offlineAfter(page, tapped)
     console.log(`hung API: the following tab shows the offline state after ${waited} ms`)
@@ -154,6 +162,19 @@ describe('a server that takes requests and never answers', () => {
     const [first] = await framesOf(page)
     expect(first.text).toContain('載入中...')
     expect(first.shapes).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
+    expect(await axeFindings(page)).toEqual([])
+  })
+
+  it('keeps the placeholders still for a viewer who asks for less motion', async () => {
+    const phone = await newPhonePage(browser(), { reducedMotion: 'reduce' })
+    const { page } = phone
+    const server = await hangingApi(phone.context, apiUrl())
+    open = { phone, server }
+    server.hang()
+    await page.goto(appUrl('/home'))
+    await shapes(page).first().waitFor()
+    expect(await breathing(page)).toBe(false)
   })
 })
 
