@@ -4,12 +4,13 @@ import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer } from '../src/app.ts'
 import { documentedPath } from '../src/http/openapi.ts'
-import { call, testDatabase, testSettings, type TestDatabase } from './helpers.ts'
+import { bearer, call, newUser, testDatabase, testSettings, type TestDatabase } from './helpers.ts'
 
 interface Operation {
   parameters?: { in: string; name: string; required?: boolean; schema: Record<string, unknown> }[]
   requestBody?: { content: Record<string, unknown> }
   security?: Record<string, string[]>[]
+  responses?: Record<string, { content: Record<string, unknown> }>
 }
 type Paths = Record<string, Record<string, Operation>>
 
@@ -110,6 +111,26 @@ describe('GET /openapi.json', () => {
       if (needsToken) expect(res.status).toBe(401)
       else expect(res.status).not.toBe(401)
     }
+  })
+
+  it('describes the sign-in strip as the server answers it', async () => {
+    const { token } = await newUser(app)
+    const answer = await call(app, {
+      method: 'GET',
+      url: '/api/signInRecords',
+      headers: bearer(token),
+    })
+    const documented = operation('GET', '/api/signInRecords')!.responses!['200']!.content[
+      'application/json'
+    ] as { schema: { type: string; items: { properties: Record<string, { type: string }> } } }
+    expect(documented.schema.type).toBe('array')
+    const fields = documented.schema.items.properties
+    for (const record of answer.body) {
+      expect(Object.keys(record).sort()).toEqual(Object.keys(fields).sort())
+      for (const [name, value] of Object.entries(record))
+        expect(typeof value).toBe(fields[name]!.type)
+    }
+    expect(fields.isToday).toMatchObject({ description: expect.stringContaining('SERVICE_TZ') })
   })
 
   it('needs no token itself', async () => {
