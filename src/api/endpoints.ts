@@ -36,6 +36,8 @@ export function createEndpoints(http: Http) {
     me: () => http.get<User>('/api/users/my'),
     /** Revokes a token the client has already dropped. */
     logout: (token: string) => http.post('/api/auth/logout', null, { token }),
+    /** Deletes the viewer's account for good; the password confirms it is really them. */
+    deleteAccount: (password: string) => http.delete('/api/users/my', { json: { password } }),
 
     seriesOfCategory: (categoryId: number) =>
       http.get<DataList<Series>>('/api/series', { categories: categoryId }),

@@ -150,6 +150,15 @@ describe('every request', () => {
     const { http, sent } = setUp()
     await http.delete('/api/collections/4')
     expect(sent[0].body).toBeUndefined()
+    expect(sent[0].headers['Content-Type']).toBeUndefined()
+  })
+
+  it('sends a DELETE with a JSON body when given one', async () => {
+    const { http, sent } = setUp({ token: 'tk' })
+    await http.delete('/api/users/my', { json: { password: 'p&w=1' } })
+    expect(sent[0]).toMatchObject({ method: 'DELETE', body: '{"password":"p&w=1"}' })
+    expect(sent[0].headers['Content-Type']).toBe('application/json')
+    expect(sent[0].headers.Authorization).toBe('Bearer tk')
   })
 })
 

@@ -8,6 +8,10 @@ export interface RequestOptions {
   /** The caller's own way to give up on the request; its abort rejects with the signal's reason. */
   signal?: AbortSignal
 }
+export interface DeleteOptions extends RequestOptions {
+  /** A JSON body, for a removal the server confirms with it (the password of a deleted account). */
+  json?: Params
+}
 export interface PostOptions extends RequestOptions {
   body?: 'json' | string
   /** Lets the request outlive the page, for a save sent while the page goes away. */
@@ -24,7 +28,7 @@ export interface Http {
     data?: Params | FormData | null,
     options?: PostOptions | null,
   ): Promise<T>
-  delete<T = unknown>(path: string, options?: RequestOptions): Promise<T>
+  delete<T = unknown>(path: string, options?: DeleteOptions): Promise<T>
   setToken(token?: string | null): void
   hasToken(): boolean
   /** The token requests carry now, or the empty text. */
@@ -172,8 +176,12 @@ export function createHttp(deps: HttpDeps): Http {
         { bearer, signal },
       )
     },
-    delete: (path, options) =>
-      send('DELETE', path, undefined, undefined, { signal: options?.signal }),
+    delete(path, options) {
+      const json = options?.json
+      return send('DELETE', path, json && JSON.stringify(json), json && 'application/json', {
+        signal: options?.signal,
+      })
+    },
     setToken(next) {
       const stored =
         next === null || next === undefined ? deps.tokenStore.remove() : deps.tokenStore.set(next)

@@ -144,3 +144,34 @@ describe('get and logout', () => {
     expect(logged).toHaveBeenCalledWith('logoutRevoke', { error: 'Network Error' })
   })
 })
+
+describe('deleteAccount', () => {
+  it('sends the password as JSON, then drops token and user without a revocation', async () => {
+    const { store, http } = setUp({ 'GET /api/users/my': amy, 'DELETE /api/users/my': '' }, 'tk')
+    await store.get()
+    await store.deleteAccount('pw 1')
+    expect(http.sent[1]).toMatchObject({
+      method: 'DELETE',
+      path: '/api/users/my',
+      options: { json: { password: 'pw 1' } },
+    })
+    expect(http.sent).toHaveLength(2)
+    expect(store.user).toBeNull()
+    expect(http.hasToken()).toBe(false)
+  })
+
+  it.each([
+    ['a wrong password', { message: '密碼錯誤' }],
+    ['too many tries', { message: '嘗試次數過多，請稍後再試' }],
+    ['no network', { error: 'Network Error' }],
+  ])('rejects on %s with the failure as it came, keeping the login', async (_case, failure) => {
+    const { store, http } = setUp(
+      { 'GET /api/users/my': amy, 'DELETE /api/users/my': { reject: failure } },
+      'tk',
+    )
+    await store.get()
+    await expect(store.deleteAccount('wrong')).rejects.toEqual(failure)
+    expect(store.user).toEqual(amy)
+    expect(http.currentToken()).toBe('tk')
+  })
+})

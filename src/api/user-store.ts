@@ -31,13 +31,27 @@ export const useUserStore = defineStore('user', () => {
   const register = (email: string, username: string, password: string, invitor: string) =>
     signedIn(api.register(email, username, password, invitor))
 
+  /** Drops the login state on this device: the stored token and the user. */
+  function forget(): void {
+    http.setToken(null)
+    user.value = null
+  }
+
   /** Logged out here at once; the server is then asked to revoke the token, answer or not. */
   function logout(): void {
     const token = http.currentToken()
-    http.setToken(null)
-    user.value = null
+    forget()
     if (token) api.logout(token).catch(logFailure('logoutRevoke'))
   }
 
-  return { user, get, login, register, logout }
+  /**
+   * Deletes the account at the server; only then is it forgotten here, with nothing to revoke, as
+   * its tokens went with it. A refusal (a wrong password) leaves the login as it was.
+   */
+  async function deleteAccount(password: string): Promise<void> {
+    await api.deleteAccount(password)
+    forget()
+  }
+
+  return { user, get, login, register, logout, deleteAccount }
 })

@@ -1,11 +1,11 @@
-import type { Http, Params, PostOptions } from '@/api/http'
+import type { DeleteOptions, Http, Params, PostOptions } from '@/api/http'
 
 export interface SentRequest {
   method: 'GET' | 'POST' | 'DELETE'
   path: string
   params?: Params | null
   data?: Params | FormData | null
-  options?: PostOptions | null
+  options?: PostOptions | DeleteOptions | null
 }
 
 /** A reply: a body to resolve with, or `{ reject }` to fail with that value. */
@@ -38,7 +38,7 @@ export function createFakeHttp(replies: Record<string, Reply> = {}) {
     replies,
     get: (path, params) => answer({ method: 'GET', path, params }),
     post: (path, data, options) => answer({ method: 'POST', path, data, options }),
-    delete: (path) => answer({ method: 'DELETE', path }),
+    delete: (path, options) => answer({ method: 'DELETE', path, options }),
     setToken(next) {
       token = next ?? ''
     },
