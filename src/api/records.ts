@@ -64,6 +64,8 @@ export interface BalanceRecord {
 export interface SignInRecord {
   date: string
   isSigned: boolean
+  /** True on the service's own current day; not every server sends it. */
+  isToday?: boolean
 }
 
 export interface UserBalance {

@@ -226,6 +226,35 @@ describe('the sign-in button', () => {
     expect(signButton().text()).toBe(text)
   })
 
+  // 10:00 on the 3rd by the phone, while the service already counts the 4th.
+  it.each([
+    {
+      serviceDay: 'signed',
+      signed: { serviceDay: true, phoneDay: false },
+      labels: ['已签', '07.02', '07.03', '已签', '明天', '07.06', '07.07'],
+      button: '今日已簽到',
+    },
+    {
+      serviceDay: "not signed, the phone's day is",
+      signed: { serviceDay: false, phoneDay: true },
+      labels: ['已签', '07.02', '已签', '今天', '明天', '07.06', '07.07'],
+      button: '立即簽到',
+    },
+  ])(
+    "goes by the service's day when that day is $serviceDay",
+    async ({ signed, labels, button }) => {
+      const records = week(signed.phoneDay).map((record) => ({
+        ...record,
+        isToday: record.date.startsWith('2024-07-04'),
+      }))
+      records[3]!.isSigned = signed.serviceDay
+      const { wrapper, signButton } = await mountPage({ 'GET /api/signInRecords': records })
+      await flushPromises()
+      expect(wrapper.findAll('.sign-cell').map((cell) => cell.find('.day').text())).toEqual(labels)
+      expect(signButton().text()).toBe(button)
+    },
+  )
+
   it('does nothing once today is signed', async () => {
     const { paths, signButton } = await mountPage({ 'GET /api/signInRecords': week(true) })
     await flushPromises()

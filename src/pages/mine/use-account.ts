@@ -9,7 +9,7 @@ import type { FailureKind } from '@/api/failure'
 import { hideToast, showLoading, showSuccess, showToast } from '@/lib/feedback'
 import { log } from '@/lib/log'
 import { balanceDisplay } from './balance-display'
-import { todayRecord } from './day-label'
+import { stripToday, todayRecord } from './day-label'
 
 /** The account tab's data: the sign-in strip, today's record and the shown balance. */
 export function useAccount() {
@@ -20,6 +20,8 @@ export function useAccount() {
 
   const signInRecords = ref<SignInRecord[]>([])
   const today = ref<SignInRecord | null>(null)
+  /** The day the strip calls today: the service's when its records say, else the phone's. */
+  const currentDay = ref(new Date())
   const balance = ref<NumberLike>(0)
   /** Why the last entry's loads failed; null while they have not. */
   const failure = ref<FailureKind | null>(null)
@@ -39,7 +41,8 @@ export function useAccount() {
         return
       }
       signInRecords.value = records
-      today.value = todayRecord(records, new Date())
+      currentDay.value = stripToday(records, new Date())
+      today.value = todayRecord(records, currentDay.value)
     } catch (reason) {
       failed('signInRecords', reason)
     } finally {
@@ -90,5 +93,5 @@ export function useAccount() {
     showSuccess(t('mine.signSuc'))
   }
 
-  return { signInRecords, today, balance, failure, enter, signIn }
+  return { signInRecords, today, currentDay, balance, failure, enter, signIn }
 }
