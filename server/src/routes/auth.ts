@@ -1,9 +1,9 @@
 // Logging in and out, and signing up. Both hash a password, so both go through the hash gate,
-// and both count against limits kept in the database.
+// and both count against limits kept in the database (a login's in password-tries.ts).
 import type { FastifyInstance } from 'fastify'
 import { hasInvisible, normaliseUsername, usernameKey } from '../account-names.ts'
 import type { Context } from '../context.ts'
-import { clearKey, release, reserve } from '../data/rate-limits.ts'
+import { release, reserve } from '../data/rate-limits.ts'
 import { issueToken, revokeToken } from '../data/tokens.ts'
 import { createUser, loginOf, takenBy } from '../data/users.ts'
 import { isUniqueViolation } from '../database/retry.ts'
@@ -11,7 +11,8 @@ import { bearerToken } from '../http/access.ts'
 import { HttpError, type FieldError } from '../http/http-error.ts'
 import { clientKey, text } from '../http/input.ts'
 import { MAX_ID, fields } from '../http/schemas.ts'
-import { dummyHash, hashPassword, verifyPassword } from '../passwords.ts'
+import { dummyHash, hashPassword } from '../passwords.ts'
+import { tryPassword } from '../password-tries.ts'
 
 // One or more words joined by single "-", "+" or "."; "@"; two or more words joined by "-" or
 // ".", at least one of the joins a ".". Words are ASCII letters, digits and "_".
@@ -44,7 +45,6 @@ async function refuseTaken(ctx: Context, username: string, email: string) {
 
 export function authRoutes(app: FastifyInstance, ctx: Context) {
   const { db, store, settings } = ctx
-  const loginWindowMs = settings.loginWindowSeconds * 1000
   const tokenFor = (userId: number) =>
     issueToken(
       store,
@@ -64,61 +64,24 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
         body: fields({ username: text(64), password: text(128) }, ['username', 'password']),
       },
     },
-    async (req, reply) => {
-      const { password } = req.body
-      const client = clientKey(req)
-      // Every form of a name is one account, so it is also one counter.
+    async (req) => {
       const name = usernameKey(req.body.username)
-      // One address, or one account, has only a few logins under way at once.
-      return ctx.hashing.admit([client, `account:${name}`], async () => {
-        // Failures count per address, so one address cannot try many names, and per name from
-        // this address, so a stranger elsewhere cannot lock the owner out. The address goes first:
-        // once it is refused, a stream of new names writes nothing. Successes count per account,
-        // so one known password cannot keep the hashing busy either.
-        const nameKeyHere = `login:${client}:${name}`
-        const reservation = await reserve(
-          store,
-          [
-            { key: `login-ip:${client}`, limit: settings.loginIpLimit, windowMs: loginWindowMs },
-            { key: nameKeyHere, limit: settings.loginLimit, windowMs: loginWindowMs },
-            {
-              key: `login-account:${name}`,
-              limit: settings.loginAccountLimit,
-              windowMs: loginWindowMs,
-            },
-          ],
-          ctx.now().getTime(),
-        )
-        if (!reservation.ok) {
-          reply.header('retry-after', String(reservation.retryAfter))
-          throw new HttpError(
-            429,
-            reservation.refusedBy.key.startsWith('login-account:')
-              ? '登入次數過多，請稍後再試'
-              : '登入失敗次數過多，請稍後再試',
-          )
-        }
-        const [addressId, , accountId] = reservation.ids
-        let ok: boolean
-        let user: { id: number; password_hash: string } | undefined
-        try {
-          user = await loginOf(db, name)
-          ok = await ctx.hashing.run(() =>
-            verifyPassword(password, user?.password_hash ?? dummyHash(settings.scryptCost)),
-          )
-        } catch (err) {
-          // The guess was never judged, so it does not count against anyone.
-          await release(db, reservation.ids)
-          throw err
-        }
-        if (!user || !ok) {
-          // A failed guess keeps the address and name reservations: they are the failure records.
-          await release(db, [accountId])
-          throw new HttpError(401, '用戶名或密碼錯誤')
-        }
-        await clearKey(db, nameKeyHere)
-        await release(db, [addressId])
-        return { token: await tokenFor(user.id) }
+      return tryPassword(ctx, {
+        client: clientKey(req),
+        name,
+        password: req.body.password,
+        account: () => loginOf(db, name),
+        perAccount: {
+          key: `login-account:${name}`,
+          limit: settings.loginAccountLimit,
+          counts: 'successes',
+        },
+        refusals: {
+          wrong: '用戶名或密碼錯誤',
+          tooMany: '登入失敗次數過多，請稍後再試',
+          tooManyForAccount: '登入次數過多，請稍後再試',
+        },
+        then: async (userId) => ({ token: await tokenFor(userId) }),
       })
     },
   )
