@@ -1,4 +1,5 @@
 // Daily sign-ins: one a viewer and service day, each worth a reward.
+import { AccountGone } from '../account-gone.ts'
 import type { Database } from '../database/connect.ts'
 import type { Queryable } from '../database/schema.ts'
 
@@ -19,7 +20,7 @@ export async function signedDays(db: Queryable, viewer: number, days: string[]) 
 export function signIn(store: Database, viewer: number, day: string, at: string) {
   return store.transaction(async (trx) => {
     // Beans move: wait behind this viewer's other movements, as a redeem does.
-    await store.lockUser(trx, viewer)
+    if (!(await store.lockUser(trx, viewer))) throw new AccountGone()
     // The key (user, day) admits one row; a racing sign-in on any instance inserts nothing.
     const fresh = await trx
       .insertInto('sign_ins')

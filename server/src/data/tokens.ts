@@ -1,5 +1,6 @@
 // Bearer tokens: random, stored only as their SHA-256, bounded per user, revoked by deletion.
 import { createHash, randomBytes } from 'node:crypto'
+import { AccountGone } from '../account-gone.ts'
 import type { Database } from '../database/connect.ts'
 import type { Queryable } from '../database/schema.ts'
 
@@ -18,7 +19,7 @@ export async function issueToken(
   const token = randomBytes(32).toString('base64url')
   await store.transaction(async (trx) => {
     // Two logins of one user at once must not both keep their whole allowance.
-    await store.lockUser(trx, userId)
+    if (!(await store.lockUser(trx, userId))) throw new AccountGone()
     await trx
       .insertInto('tokens')
       .values({

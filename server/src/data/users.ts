@@ -28,6 +28,15 @@ export function loginOf(db: Queryable, nameKey: string) {
     .executeTakeFirst()
 }
 
+/** What a signed-in viewer's password is checked against, with the name its limits count by. */
+export function passwordOf(db: Queryable, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'username_key', 'password_hash'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
 /** Whether another account has this name, or this address. */
 export async function takenBy(db: Queryable, username: string, email: string) {
   const byName = await db
@@ -59,15 +68,10 @@ export function createUser(
   user: NewUser,
 ): Promise<number> {
   return store.transaction(async (trx) => {
-    const inviter =
-      user.invitorId !== null
-        ? await trx
-            .selectFrom('users')
-            .select('id')
-            .where('id', '=', user.invitorId)
-            .executeTakeFirst()
-        : undefined
-    return insertUser(trx, settings, now, { ...user, invitorId: inviter?.id ?? null })
+    // The inviter's reward moves their beans, and their account's deletion waits for it or has
+    // already happened: either way no row is left naming a deleted inviter.
+    const inviter = user.invitorId !== null && (await store.lockUser(trx, user.invitorId))
+    return insertUser(trx, settings, now, { ...user, invitorId: inviter ? user.invitorId : null })
   })
 }
 

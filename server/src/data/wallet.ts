@@ -1,5 +1,6 @@
 // A viewer's beans: the balance, which is always the sum of their balance records, and the
 // orders that spend them on episodes.
+import { AccountGone } from '../account-gone.ts'
 import type { Database } from '../database/connect.ts'
 import type { BalanceRecordsTable, Queryable } from '../database/schema.ts'
 import { listOf, type List } from './list.ts'
@@ -60,7 +61,7 @@ export function redeem(
 ): Promise<number | 'short'> {
   return store.transaction(async (trx) => {
     // Every bean movement of this viewer waits here, on every instance.
-    await store.lockUser(trx, viewer)
+    if (!(await store.lockUser(trx, viewer))) throw new AccountGone()
     const owned = await trx
       .selectFrom('orders')
       .select('id')

@@ -59,8 +59,11 @@ export interface Database {
   db: DB
   /** Runs `work` in one transaction, again after a serialization failure or a busy file. */
   transaction<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T>
-  /** Takes the row lock on a user, which serialises everything that moves their beans. */
-  lockUser(trx: Transaction<Tables>, userId: number): Promise<void>
+  /**
+   * Takes the row lock on a user, which serialises everything that moves their beans and their
+   * account's deletion; false when the account is gone (deleted before the lock was granted).
+   */
+  lockUser(trx: Transaction<Tables>, userId: number): Promise<boolean>
   /** Answers when the database takes a query. */
   ping(): Promise<void>
   /** Undefined on SQLite, which has no pool. */
@@ -140,10 +143,10 @@ export function openDatabase(settings: Settings): Database {
     db,
     transaction: (work) => withRetry(() => db.transaction().execute(work)),
     async lockUser(trx, userId) {
+      const row = trx.selectFrom('users').select('id').where('id', '=', userId)
       // SQLite's IMMEDIATE transaction already holds the only write lock.
-      if (engine === 'postgres') {
-        await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
-      }
+      const rows = await (engine === 'postgres' ? row.forUpdate() : row).execute()
+      return rows.length > 0
     },
     async ping() {
       await sql`select 1`.execute(db)

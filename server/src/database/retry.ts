@@ -22,6 +22,12 @@ export function isUniqueViolation(err: unknown): boolean {
   )
 }
 
+/** A row names a parent row that is not there (any more), on either engine. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+}
+
 export function backoffMs(attempt: number, random = Math.random): number {
   const cap = Math.min(MAX_DELAY_MS, BASE_DELAY_MS * 2 ** attempt)
   return Math.round(cap / 2 + random() * (cap / 2))

@@ -4,7 +4,9 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { Busy } from '../busy.ts'
+import { AccountGone } from '../account-gone.ts'
 import { DatabaseBusy } from '../database/busy.ts'
+import { isForeignKeyViolation } from '../database/retry.ts'
 import { HttpError } from './http-error.ts'
 import { ID_KEYWORD } from './input.ts'
 
@@ -73,6 +75,14 @@ export function installErrorHandlers(app: FastifyInstance) {
         return reply.code(422).send({ message: '編號必須是正整數', errors })
       }
       return reply.code(400).send({ message: '請求參數無效', errors })
+    }
+    // Accounts are the only rows deleted under running requests: a viewer's write that finds no
+    // parent row is one whose account went while it ran.
+    if (
+      err instanceof AccountGone ||
+      (typeof req.viewer === 'number' && isForeignKeyViolation(err))
+    ) {
+      return reply.code(401).send({ message: messageFor(401) })
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500)
