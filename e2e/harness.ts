@@ -65,7 +65,12 @@ export interface PhonePage {
 /** A fresh context at phone size; with a token the app starts logged in. */
 export async function newPhonePage(
   browser: Browser,
-  options: { token?: string; reducedMotion?: 'reduce' | 'no-preference' } = {},
+  options: {
+    token?: string
+    reducedMotion?: 'reduce' | 'no-preference'
+    /** The phone's time zone (IANA); the machine's when left out. */
+    timezoneId?: string
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -74,6 +79,7 @@ export async function newPhonePage(
     deviceScaleFactor: 3,
     locale: 'zh-TW',
     reducedMotion: options.reducedMotion ?? 'no-preference',
+    timezoneId: options.timezoneId,
   })
   if (options.token) {
     await context.addInitScript((token) => {
