@@ -21,6 +21,8 @@ import {
   useBrowser,
 } from './harness'
 import type { TestUser } from './harness'
+import { framesBeforeMoving, recordPlayerFrames } from './player-frames'
+import { axeFindings } from './axe'
 import {
   episodeId,
   heading,
@@ -79,6 +81,7 @@ describe('a move while the server is gone', () => {
     await swipe(page, '.player-layer', -200)
     await moveFailure(page).getByText('第3集沒有載入').waitFor()
     await shot(page, 'player-move-failed')
+    expect(await axeFindings(page)).toEqual([])
     const kept = await waitForPlaying(page, 2)
     await heading(page, 2).waitFor()
     await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(kept.time)
@@ -191,13 +194,6 @@ describe('a browser killed while it plays', () => {
   })
 })
 
-interface Frame {
-  loading: boolean
-  playIcon: boolean
-  readout: string | null
-  moving: boolean
-}
-
 describe('a slow link', () => {
   it('shows a loading indicator, never the play icon nor 0:00, until the picture moves', async () => {
     const user = await createUser()
@@ -214,27 +210,7 @@ describe('a slow link', () => {
         ),
       )
       .toBe(true)
-    // Each animation frame from the tap on: what the player shows, and whether its picture moves.
-    await page.evaluate(() => {
-      const w = window as unknown as { frames: Frame[] }
-      w.frames = []
-      const sample = () => {
-        const player = document.querySelector('.video-page .player')
-        if (player) {
-          const video = player.querySelector<HTMLVideoElement>('video:not([aria-hidden])')
-          const readout = player.querySelector<HTMLElement>('.player-time')
-          w.frames.push({
-            loading: !!player.querySelector('.player-loading'),
-            playIcon: !!player.querySelector('.player-play-icon'),
-            readout: readout && readout.offsetParent ? readout.textContent : null,
-            // Playing with data for the frames ahead: the moment the element reports "playing".
-            moving: !!video && !video.paused && video.readyState >= 3,
-          })
-        }
-        if (w.frames.length < 20_000) requestAnimationFrame(sample)
-      }
-      requestAnimationFrame(sample)
-    })
+    await page.evaluate(recordPlayerFrames)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', {
@@ -248,14 +224,12 @@ describe('a slow link', () => {
     await loading.waitFor()
     await page.waitForTimeout(400)
     await shot(page, 'player-loading')
+    expect(await axeFindings(page)).toEqual([])
     await waitForPlaying(page, 1)
     await expect.poll(() => loading.count()).toBe(0)
     await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0.5)
 
-    const frames = await page.evaluate(() => (window as unknown as { frames: Frame[] }).frames)
-    const firstMoving = frames.findIndex((f) => f.moving)
-    expect(firstMoving).toBeGreaterThan(0)
-    const before = frames.slice(0, firstMoving)
+    const before = await page.evaluate(framesBeforeMoving)
     expect(before.length).toBeGreaterThan(0)
     expect(before.filter((f) => !f.loading || f.playIcon || f.readout !== null)).toEqual([])
     console.log(`${before.length} frames before the picture moved, all showing the loading`)

@@ -8,6 +8,7 @@ import { api, apiUrl, appUrl, createUser } from './harness'
 import type { TestUser } from './harness'
 import { saveHistory } from './video-screen'
 import { startForwardProxy } from './forward-proxy'
+import { framesBeforeMoving, recordPlayerFrames } from './player-frames'
 import { NoAnswer, useWebKit } from './webkit'
 import type { BrowserOptions, WebKitPage } from './webkit'
 
@@ -168,38 +169,13 @@ describe('the player in WebKit', { timeout: 120_000 }, () => {
     await inWebKit(viewer({ episode: 2, at: 0.07 }), async (page) => {
       await page.goto(appUrl('/home'))
       await page.waitFor(() => !!document.querySelector('.ion-page:not(.ion-page-hidden) button'))
-      // Each frame from the tap on: what the player shows, and whether its picture moves.
-      await page.evaluate(() => {
-        const w = window as unknown as { frames: unknown[] }
-        w.frames = []
-        const sample = () => {
-          const player = document.querySelector('.video-page .player')
-          if (player) {
-            const video = player.querySelector<HTMLVideoElement>('video:not([aria-hidden])')
-            const readout = player.querySelector<HTMLElement>('.player-time')
-            w.frames.push({
-              loading: !!player.querySelector('.player-loading'),
-              playIcon: !!player.querySelector('.player-play-icon'),
-              readout: !!readout?.offsetParent,
-              moving: !!video && !video.paused && video.readyState >= 3,
-            })
-          }
-          if (w.frames.length < 20_000) requestAnimationFrame(sample)
-        }
-        requestAnimationFrame(sample)
-      })
+      await page.evaluate(recordPlayerFrames)
       await page.click('.ion-page:not(.ion-page-hidden) button', title)
       await keepsPlaying(page, 2)
-      const frames = await page.evaluate(
-        () => (window as unknown as { frames: { loading: boolean; moving: boolean }[] }).frames,
-      )
-      const firstMoving = frames.findIndex((f) => f.moving)
       // Until the picture moves: the loading, and neither the play icon nor a time readout.
-      const before = frames.slice(0, firstMoving)
+      const before = await page.evaluate(framesBeforeMoving)
       expect(before.length).toBeGreaterThan(0)
-      expect(before).toEqual(
-        before.map(() => ({ loading: true, playIcon: false, readout: false, moving: false })),
-      )
+      expect(before.filter((f) => !f.loading || f.playIcon || f.readout !== null)).toEqual([])
       expect(await page.evaluate(() => !!document.querySelector('.player-loading'))).toBe(false)
     })
   })

@@ -61,6 +61,17 @@ describe('keeping the position on the device', () => {
     wrapper.unmount()
   })
 
+  it('writes again once a page the stack kept plays again', () => {
+    vi.useFakeTimers({ now: 0 })
+    const { keeper, written } = mountKeeper()
+    keeper.stop()
+    keeper.note(71, 3)
+    keeper.resume()
+    vi.setSystemTime(60_000)
+    keeper.note(71, 4)
+    expect(written()).toEqual([[4, 60_000]])
+  })
+
   it("settles the series' entry for a save the server took", () => {
     const { keeper, positions } = mountKeeper()
     keeper.settle(1234)

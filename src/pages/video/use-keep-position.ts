@@ -42,6 +42,8 @@ export function useKeepPosition(seriesId: string, positions: KeptPositions = kep
   return {
     note,
     stop,
+    /** Back on a page the stack kept (the account tab and back): it plays again. */
+    resume: () => void (stopped = false),
     /** The server took a save sent at `sentAt`. */
     settle: (sentAt: number) => void positions.settle(seriesId, sentAt),
   }
