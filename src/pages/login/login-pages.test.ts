@@ -4,6 +4,7 @@ import { mountWith } from '@/testing/mount'
 import { createFakeHttp } from '@/testing/fake-http'
 import LoginPage from '../LoginPage.vue'
 import RegisterPage from '../RegisterPage.vue'
+import { legalPages } from '@/api/legal-pages'
 
 const steps = vi.hoisted(() => [] as number[])
 vi.mock('@/lib/use-go-back', () => ({
@@ -152,5 +153,32 @@ describe('RegisterPage', () => {
     const { wrapper } = mountPage(RegisterPage)
     await wrapper.find('button.switch').trigger('click')
     expect(steps).toEqual([1])
+  })
+})
+
+describe.each([
+  ['LoginPage', LoginPage],
+  ['RegisterPage', RegisterPage],
+])('the agreement of %s', (_name, page) => {
+  it('opens the terms outside the app from its own words; only the box toggles', async () => {
+    const { wrapper } = mountPage(page)
+    const box = wrapper.get('[role="checkbox"]')
+    const link = wrapper.get('a')
+    expect(box.text() + link.text()).toBe('點擊同意注册協定')
+    expect(box.attributes('aria-label')).toBe('點擊同意注册協定')
+    expect(link.text()).toBe('注册協定')
+    expect(link.attributes()).toMatchObject({
+      href: legalPages.terms,
+      target: '_blank',
+      rel: 'noopener',
+    })
+    expect(legalPages.terms).toMatch(/^https?:\/\/[^/]+\/(.+\/)?legal\/terms$/)
+
+    // The test page goes nowhere; the click still bubbles as a real one would.
+    link.element.addEventListener('click', (event) => event.preventDefault())
+    await link.trigger('click')
+    expect(box.attributes('aria-checked')).toBe('false')
+    await box.trigger('click')
+    expect(box.attributes('aria-checked')).toBe('true')
   })
 })
