@@ -59,16 +59,21 @@ describe('the guard', () => {
     expect(http.sent.map((r) => r.path)).toEqual(['/api/users/my'])
   })
 
-  it.each(['/watching', '/mine', '/history', '/wallet', '/record', '/video?id=3'])(
-    'keeps a guest without a token off %s, asks nobody, and prompts',
-    async (target) => {
-      const { router, path, http, prompts } = await setUp({ start: '/home' })
-      await router.push(target)
-      expect(path()).toBe('/home')
-      expect(prompts).toHaveBeenCalledTimes(1)
-      expect(http.sent).toEqual([])
-    },
-  )
+  it.each([
+    '/watching',
+    '/mine',
+    '/history',
+    '/wallet',
+    '/record',
+    '/delete-account',
+    '/video?id=3',
+  ])('keeps a guest without a token off %s, asks nobody, and prompts', async (target) => {
+    const { router, path, http, prompts } = await setUp({ start: '/home' })
+    await router.push(target)
+    expect(path()).toBe('/home')
+    expect(prompts).toHaveBeenCalledTimes(1)
+    expect(http.sent).toEqual([])
+  })
 
   it.each(['/login', '/register'])('lets a guest open %s', async (target) => {
     const { router, path, prompts } = await setUp({ start: '/home' })

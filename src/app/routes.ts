@@ -57,6 +57,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { allowGuest: false },
   },
   {
+    path: '/delete-account',
+    name: 'deleteAccount',
+    component: () => import('@/pages/DeleteAccountPage.vue'),
+    meta: { allowGuest: false },
+  },
+  {
     path: '/login',
     name: 'login',
     component: () => import('@/pages/LoginPage.vue'),

@@ -10,6 +10,7 @@ import { confirm, hideToast, showLoading, showSuccess, showToast } from '@/lib/f
 import { createFakeHttp } from '@/testing/fake-http'
 import type { Reply } from '@/testing/fake-http'
 import { mountWith } from '@/testing/mount'
+import { legalPages } from '@/api/legal-pages'
 import MinePage from './MinePage.vue'
 
 const hooks = vi.hoisted(() => ({ enter: [] as (() => void)[], openPoster: vi.fn() }))
@@ -85,7 +86,7 @@ async function mountPage(replies: Record<string, Reply> = {}) {
   pinia.state.value.user = { user }
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['home', 'mine', 'history', 'wallet', 'record'].map((name) => ({
+    routes: ['home', 'mine', 'history', 'wallet', 'record', 'deleteAccount'].map((name) => ({
       path: `/${name}`,
       name,
       component: Blank,
@@ -328,6 +329,22 @@ describe('the menu', () => {
     await row(title).trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('is followed by a quieter way to delete the account and links to both legal pages', async () => {
+    const { router, wrapper } = await mountPage()
+    await flushPromises()
+    const extras = wrapper.get('.account-extras')
+    expect(extras.findAll('a').map((link) => [link.text(), link.attributes()])).toEqual([
+      ['隱私權政策', expect.objectContaining({ href: legalPages.privacy, target: '_blank' })],
+      ['服務條款', expect.objectContaining({ href: legalPages.terms, target: '_blank' })],
+    ])
+    expect(extras.findAll('a').every((link) => link.attributes('rel') === 'noopener')).toBe(true)
+
+    await extras.get('button').trigger('click')
+    await flushPromises()
+    expect(extras.get('button').text()).toBe('刪除帳號')
+    expect(router.currentRoute.value.name).toBe('deleteAccount')
   })
 
   it('opens the invite poster for the account and the customer-service sheet', async () => {
