@@ -268,6 +268,7 @@ describe('the side labels', () => {
     await page.addStyleTag({
       content: `.video-actions span { color: transparent !important; text-shadow: none !important; }`,
     })
+    let lowest = Number.POSITIVE_INFINITY
     for (const label of await labels.all()) {
       const box = (await label.boundingBox())!
       const png = PNG.sync.read(await page.screenshot({ clip: box }))
@@ -276,7 +277,9 @@ describe('the side labels', () => {
         brightest = Math.max(brightest, luminance(png.data[i], png.data[i + 1], png.data[i + 2]))
       const contrast = 1.05 / (brightest + 0.05)
       expect(contrast, `"${await label.textContent()}" on white`).toBeGreaterThanOrEqual(4.5)
+      lowest = Math.min(lowest, contrast)
     }
+    console.log(`side labels on a white picture: ${lowest.toFixed(2)}:1 at the least`)
     await context.close()
   })
 })
