@@ -148,13 +148,13 @@ describe('the sign-in day', () => {
         headers: { ...bearer(user.token), 'content-type': 'application/x-www-form-urlencoded' },
         payload: '',
       })
-      expect(signed.body).toEqual({ date: `${day}T00:00:00`, isSigned: true })
+      expect(signed.body).toEqual({ date: `${day}T00:00:00`, isSigned: true, isToday: true })
       const strip = await call(server, {
         method: 'GET',
         url: '/api/signInRecords',
         headers: bearer(user.token),
       })
-      expect(strip.body[2]).toEqual({ date: `${day}T00:00:00`, isSigned: true })
+      expect(strip.body[2]).toEqual({ date: `${day}T00:00:00`, isSigned: true, isToday: true })
     } finally {
       await server.close()
     }

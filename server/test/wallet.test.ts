@@ -149,15 +149,15 @@ describe('redeeming episodes', () => {
 })
 
 describe('daily sign-in', () => {
-  const signIn = (token: string, server = app) =>
-    call(server, {
+  const signIn = (token: string) =>
+    call(app, {
       method: 'POST',
       url: '/api/signInRecords',
       headers: { ...bearer(token), 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     })
-  const strip = async (token: string, server = app) =>
-    (await call(server, { method: 'GET', url: '/api/signInRecords', headers: bearer(token) })).body
+  const strip = async (token: string) =>
+    (await call(app, { method: 'GET', url: '/api/signInRecords', headers: bearer(token) })).body
 
   it('shows seven days around today as local dates', async () => {
     clock = new Date('2026-12-23T12:00:00')
@@ -169,41 +169,26 @@ describe('daily sign-in', () => {
     expect(days.every((d: { isSigned: boolean }) => d.isSigned === false)).toBe(true)
   })
 
-  // A client in another zone learns the service's day from the strip itself.
-  describe("marks the service's day as today, in the service's zone", () => {
-    let losAngeles: typeof app
-    beforeAll(async () => {
-      losAngeles = await makeServer({ SERVICE_TZ: 'America/Los_Angeles' }, { now: () => clock })
-    })
-    afterAll(() => losAngeles.close())
+  // A client in another zone learns the service's day from the strip itself. Other zones than
+  // Taipei are in limits.test.ts.
+  it.each([
+    ['a second before its midnight', '2026-12-23T15:59:59Z', '2026-12-23'],
+    ['at its midnight, UTC still the evening before', '2026-12-23T16:00:00Z', '2026-12-24'],
+    ['at UTC midnight', '2026-12-24T00:00:00Z', '2026-12-24'],
+    ['in the first minute of a year', '2026-12-31T16:00:30Z', '2027-01-01'],
+  ])("marks Taipei's day as today %s", async (_, instant, today) => {
+    clock = new Date(instant)
+    const user = await newUser(app)
+    const before = await strip(user.token)
+    expect(before.filter((d: { isToday: boolean }) => d.isToday)).toEqual([
+      { date: `${today}T00:00:00`, isSigned: false, isToday: true },
+    ])
+    expect(before[2].date).toBe(`${today}T00:00:00`)
 
-    it.each([
-      ['Taipei, a second before its midnight', 'taipei', '2026-12-23T15:59:59Z', '2026-12-23'],
-      [
-        'Taipei at its midnight, UTC still the evening before',
-        'taipei',
-        '2026-12-23T16:00:00Z',
-        '2026-12-24',
-      ],
-      ['Taipei at UTC midnight', 'taipei', '2026-12-24T00:00:00Z', '2026-12-24'],
-      ['Taipei in the first minute of a year', 'taipei', '2026-12-31T16:00:30Z', '2027-01-01'],
-      ['Los Angeles, UTC already a day on', 'losAngeles', '2026-12-24T07:59:59Z', '2026-12-23'],
-      ['Los Angeles at its midnight', 'losAngeles', '2026-12-24T08:00:00Z', '2026-12-24'],
-    ])('%s', async (_, zone, instant, today) => {
-      const server = zone === 'taipei' ? app : losAngeles
-      clock = new Date(instant)
-      const user = await newUser(server)
-      const todays = (days: { date: string; isToday: boolean }[]) =>
-        days.filter((d) => d.isToday).map((d) => d.date)
-      const before = await strip(user.token, server)
-      expect(todays(before)).toEqual([`${today}T00:00:00`])
-      expect(before[2]).toEqual({ date: `${today}T00:00:00`, isSigned: false, isToday: true })
-
-      const signed = await signIn(user.token, server)
-      expect(signed.body).toEqual({ date: `${today}T00:00:00`, isSigned: true, isToday: true })
-      const after = await strip(user.token, server)
-      expect(after.filter((d: { isSigned: boolean }) => d.isSigned)).toEqual([signed.body])
-    })
+    const signed = await signIn(user.token)
+    expect(signed.body).toEqual({ date: `${today}T00:00:00`, isSigned: true, isToday: true })
+    const after = await strip(user.token)
+    expect(after.filter((d: { isSigned: boolean }) => d.isSigned)).toEqual([signed.body])
   })
 
   it('signs once a day for ten beans and refuses the second time', async () => {
