@@ -42,7 +42,7 @@ export async function startReferenceServer(
       SCRYPT_COST: '4',
       // Every bench viewer signs up from loopback.
       REGISTER_LIMIT: '100000',
-      HASH_PER_CLIENT: '100000',
+      HASH_PER_CLIENT: '10000',
       LOG_LEVEL: 'warn',
       ...env,
     },
