@@ -11,8 +11,19 @@ export interface Refusals {
   wrong: string
   /** Too many failures from this address (429). */
   tooMany: string
-  /** The account's own limit refused (429). */
-  tooManyForAccount: string
+}
+
+/**
+ * Counted per account from every address: a login's successes (so that one known password
+ * cannot keep the hashing busy), or the failures of a caller who holds the account's token (so
+ * that a stolen token is no way round the per-address limits).
+ */
+export interface AccountLimit {
+  key: string
+  limit: number
+  counts: 'successes' | 'failures'
+  /** The answer once it refuses (429). */
+  refusal: string
 }
 
 export interface PasswordTry<T> {
@@ -23,12 +34,7 @@ export interface PasswordTry<T> {
   password: string
   /** The account the name belongs to, if any. */
   account(): Promise<{ id: number; password_hash: string } | undefined>
-  /**
-   * Counted per account from every address: a login's successes (so that one known password
-   * cannot keep the hashing busy), or the failures of a caller who holds the account's token
-   * (so that a stolen token is no way round the per-address limits).
-   */
-  perAccount: { key: string; limit: number; counts: 'successes' | 'failures' }
+  perAccount?: AccountLimit
   refusals: Refusals
   /** What a right password leads to, still inside the gate. */
   then(userId: number): Promise<T>
@@ -44,23 +50,17 @@ export function tryPassword<T>(ctx: Context, attempt: PasswordTry<T>): Promise<T
     // address, so a stranger elsewhere cannot lock the owner out. The address goes first: once
     // it is refused, a stream of new names writes nothing.
     const nameKeyHere = `login:${client}:${name}`
-    const reservation = await reserve(
-      store,
-      [
-        { key: `login-ip:${client}`, limit: settings.loginIpLimit, windowMs },
-        { key: nameKeyHere, limit: settings.loginLimit, windowMs },
-        { key: perAccount.key, limit: perAccount.limit, windowMs } satisfies Limit,
-      ],
-      ctx.now().getTime(),
-    )
+    const limits: Limit[] = [
+      { key: `login-ip:${client}`, limit: settings.loginIpLimit, windowMs },
+      { key: nameKeyHere, limit: settings.loginLimit, windowMs },
+    ]
+    if (perAccount) limits.push({ key: perAccount.key, limit: perAccount.limit, windowMs })
+    const reservation = await reserve(store, limits, ctx.now().getTime())
     if (!reservation.ok) {
-      const byAccount = reservation.refusedBy.key === perAccount.key
-      throw new HttpError(
-        429,
-        byAccount ? refusals.tooManyForAccount : refusals.tooMany,
-        undefined,
-        { 'retry-after': String(reservation.retryAfter) },
-      )
+      const byAccount = perAccount !== undefined && reservation.refusedBy.key === perAccount.key
+      throw new HttpError(429, byAccount ? perAccount.refusal : refusals.tooMany, undefined, {
+        'retry-after': String(reservation.retryAfter),
+      })
     }
     const [addressId, , accountId] = reservation.ids
     let ok: boolean
@@ -77,11 +77,11 @@ export function tryPassword<T>(ctx: Context, attempt: PasswordTry<T>): Promise<T
     }
     if (!user || !ok) {
       // A failed guess keeps the address and name reservations: they are the failure records.
-      if (perAccount.counts === 'successes') await release(db, [accountId])
+      if (perAccount?.counts === 'successes') await release(db, [accountId])
       throw new HttpError(401, refusals.wrong)
     }
     await clearKey(db, nameKeyHere)
-    if (perAccount.counts === 'failures') await clearKey(db, perAccount.key)
+    if (perAccount?.counts === 'failures') await clearKey(db, perAccount.key)
     await release(db, [addressId])
     return attempt.then(user.id)
   })

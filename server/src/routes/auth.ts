@@ -75,12 +75,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
           key: `login-account:${name}`,
           limit: settings.loginAccountLimit,
           counts: 'successes',
+          refusal: '登入次數過多，請稍後再試',
         },
-        refusals: {
-          wrong: '用戶名或密碼錯誤',
-          tooMany: '登入失敗次數過多，請稍後再試',
-          tooManyForAccount: '登入次數過多，請稍後再試',
-        },
+        refusals: { wrong: '用戶名或密碼錯誤', tooMany: '登入失敗次數過多，請稍後再試' },
         then: async (userId) => ({ token: await tokenFor(userId) }),
       })
     },
