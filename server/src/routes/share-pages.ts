@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { escapeHtml } from '../http/html.ts'
 import { serverDir, type Settings } from '../settings.ts'
 
 const TEMPLATES = join(serverDir, 'share-pages')
@@ -13,13 +14,6 @@ const TEMPLATES = join(serverDir, 'share-pages')
 const PAGES = { 'share1.html': '好劇分享', 'share2.html': '邀請好友' }
 const POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src http: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
-
-function escapeAttr(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  )
-}
 
 const template = (name: string) => readFileSync(join(TEMPLATES, name), 'utf8')
 
@@ -30,7 +24,7 @@ function sharePage(layout: string, title: string, card: string, clientUrl: strin
       .replace('{{TITLE}}', () => title)
       .replace(/^( *)\{\{CARD\}\}\n/m, (_, indent: string) => card.replace(/^(?=.)/gm, indent))
       // A function, so that `$&` or `$'` in the address is not read as a replacement pattern.
-      .replaceAll('{{CLIENT_URL}}', () => escapeAttr(clientUrl))
+      .replaceAll('{{CLIENT_URL}}', () => escapeHtml(clientUrl))
   )
 }
 
