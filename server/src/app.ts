@@ -19,6 +19,7 @@ import { installMetrics } from './http/metrics.ts'
 import { installOpenApi } from './http/openapi.ts'
 import { REQUEST_ID_HEADER, installRequestId, requestId } from './http/request-id.ts'
 import { expiryFor } from './media-signing.ts'
+import { accountDeletionPageRoutes } from './routes/account-deletion-page.ts'
 import { accountRoutes } from './routes/account.ts'
 import { authRoutes } from './routes/auth.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
@@ -161,6 +162,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   app.register(async () => probeRoutes(app, store, () => closing))
   app.register(async (media) => mediaRoutes(media, ctx))
   sharePageRoutes(app, settings)
+  accountDeletionPageRoutes(app, ctx)
 
   return app
 }

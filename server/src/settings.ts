@@ -26,6 +26,8 @@ export interface Settings {
   clientOrigins: string[]
   /** Where share pages send invitees. */
   clientUrl: string
+  /** The address the privacy policy and the terms give for questions and requests. */
+  supportEmail: string
   /** log2 of scrypt's N. */
   scryptCost: number
   demoPassword: string
@@ -98,6 +100,15 @@ function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string) {
   return zone
 }
 
+function email(env: NodeJS.ProcessEnv, name: string, fallback: string) {
+  const raw = env[name] || fallback
+  // Printed into pages and a mailto: link: one plain address, nothing that could end either.
+  if (!/^[\w.+-]+@[\w-]+(?:\.[\w-]+)+$/.test(raw)) {
+    throw new Error(`${name} must be an e-mail address such as support@example.com`)
+  }
+  return raw
+}
+
 function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   const raw = env.DATABASE_URL
   if (!raw) return undefined
@@ -145,6 +156,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     clientOrigins,
     clientUrl: env.CLIENT_URL || `${clientOrigins[0] ?? 'http://localhost:5173'}/`,
+    supportEmail: email(env, 'SUPPORT_EMAIL', 'support@miravel.example'),
     scryptCost: int(env, 'SCRYPT_COST', 17, 1, 20),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     seedSeries: int(env, 'SEED_SERIES', 42, 1, 20000),

@@ -41,6 +41,7 @@ describe('migrations and seed', () => {
       '002_shared_limits',
       '003_lists_by_time',
       '004_catalogue_version',
+      '005_user_id_floor',
     ])
     expect(first.seeds).toEqual(['catalogue'])
     expect(first.episodes).toBeGreaterThan(500)

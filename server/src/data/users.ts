@@ -71,8 +71,28 @@ export function createUser(
     // The inviter's reward moves their beans, and their account's deletion waits for it or has
     // already happened: either way no row is left naming a deleted inviter.
     const inviter = user.invitorId !== null && (await store.lockUser(trx, user.invitorId))
-    return insertUser(trx, settings, now, { ...user, invitorId: inviter ? user.invitorId : null })
+    const id = store.engine === 'sqlite' ? await unusedUserId(trx) : undefined
+    return insertUser(
+      trx,
+      settings,
+      now,
+      { ...user, invitorId: inviter ? user.invitorId : null },
+      id,
+    )
   })
+}
+
+/**
+ * An id no account has had: above every present one and every deleted one. SQLite would give
+ * the newest account's id, once deleted, to the next; this runs inside its one write lock.
+ */
+async function unusedUserId(trx: Transaction<Tables>): Promise<number> {
+  const present = await trx
+    .selectFrom('users')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  const freed = await trx.selectFrom('user_id_floor').select('value').executeTakeFirst()
+  return Math.max(Number(present?.id ?? 0), Number(freed?.value ?? 0)) + 1
 }
 
 /**
@@ -84,11 +104,14 @@ export async function insertUser(
   settings: RewardSettings,
   now: Date,
   u: NewUser,
+  /** An id chosen by the caller; the engine's next one when undefined. */
+  chosenId?: number,
 ): Promise<number> {
   const at = now.toISOString()
   const { id } = await trx
     .insertInto('users')
     .values({
+      ...(chosenId !== undefined && { id: chosenId }),
       username: u.username,
       username_key: usernameKey(u.username),
       email: u.email,

@@ -275,6 +275,17 @@ function steps(engine: Engine): Record<string, Migration> {
         await db.insertInto('catalogue_version').values({ id: 1, version: 1 }).execute()
       },
     },
+    // SQLite gives a new row the highest id there plus one: the newest account's id, once it is
+    // deleted, would go to the next sign-up. One row keeps the highest id a deletion freed.
+    '005_user_id_floor': {
+      async up(db: AnyDB) {
+        await db.schema
+          .createTable('user_id_floor')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('value', 'bigint', (c) => c.notNull())
+          .execute()
+      },
+    },
   }
 }
 

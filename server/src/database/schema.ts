@@ -135,6 +135,15 @@ export interface CatalogueVersionTable {
   version: number
 }
 
+/**
+ * One row (id 1): the highest user id a deletion freed. SQLite's next id is the highest present
+ * plus one, and ids are never to name a second account; PostgreSQL's identity never repeats.
+ */
+export interface UserIdFloorTable {
+  id: number
+  value: number
+}
+
 export interface Tables {
   users: UsersTable
   tokens: TokensTable
@@ -154,6 +163,7 @@ export interface Tables {
   secrets: SecretsTable
   seed_runs: SeedRunsTable
   catalogue_version: CatalogueVersionTable
+  user_id_floor: UserIdFloorTable
 }
 
 export type Engine = 'sqlite' | 'postgres'
