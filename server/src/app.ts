@@ -23,6 +23,7 @@ import { accountDeletionPageRoutes } from './routes/account-deletion-page.ts'
 import { accountRoutes } from './routes/account.ts'
 import { authRoutes } from './routes/auth.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
+import { legalPageRoutes } from './routes/legal-pages.ts'
 import { mediaRoutes } from './routes/media.ts'
 import { probeRoutes } from './routes/probes.ts'
 import { sharePageRoutes } from './routes/share-pages.ts'
@@ -162,6 +163,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   app.register(async () => probeRoutes(app, store, () => closing))
   app.register(async (media) => mediaRoutes(media, ctx))
   sharePageRoutes(app, settings)
+  legalPageRoutes(app, settings)
   accountDeletionPageRoutes(app, ctx)
 
   return app
