@@ -212,7 +212,9 @@ describe('a card tap on a slow phone', () => {
         once: true,
       })
       const look = () => {
-        press.frames.push(getComputedStyle(cover, '::after').backgroundColor !== 'rgba(0, 0, 0, 0)')
+        press.frames.push(
+          getComputedStyle(cover, '::after').backgroundColor === 'rgba(0, 0, 0, 0.35)',
+        )
         if (press.frames.length < 240) requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
