@@ -1,6 +1,6 @@
 // Generates the sample media under server/media/: a cover pair per series (portrait and wide)
 // with artwork drawn from its title and genre, the home banners, and one numbered vertical video
-// per episode number with a running clock, motion and a tone. Needs Debian's ffmpeg, imagemagick
+// per episode number with a running clock, motion and a tone, in each rendition. Needs Debian's ffmpeg, imagemagick
 // and fonts-noto-cjk; the output is committed, so this only runs when the catalogue changes.
 //   node --import tsx server/scripts/make-media.ts [--videos] [--images]
 import { execFileSync } from 'node:child_process'
@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { banners, bannerTexts, MAX_EPISODES, series, videoPath } from '../src/seed/catalogue.ts'
 import type { SeriesSeed } from '../src/seed/catalogue.ts'
+import { renditionPath, RENDITIONS, type Rendition } from '../src/renditions.ts'
 
 const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'media')
 const fonts = {
@@ -481,9 +482,46 @@ function episodeSeconds(n: number): number {
   return 15 + (n % 6)
 }
 
+// The encoder's cap on the picture's bitrate per rendition width: x264 overshoots a cap by about
+// a quarter, so these keep every file, with its sound, within its rendition's bitrate.
+const videoCaps: Record<number, number> = { 360: 28_000, 540: 48_000, 720: 72_000 }
+
+/** Encoder settings per rendition: a quality target held under the rendition's bitrate. */
+function encoding(r: Rendition): string[] {
+  const audio = 24_000
+  const video = videoCaps[r.width]
+  return [
+    '-c:v',
+    'libx264',
+    '-preset',
+    'slow',
+    '-crf',
+    '33',
+    '-maxrate',
+    String(video),
+    '-bufsize',
+    String(video * 2),
+    '-profile:v',
+    'main',
+    '-g',
+    '48',
+    '-c:a',
+    'aac',
+    '-b:a',
+    String(audio),
+    '-ac',
+    '1',
+    '-movflags',
+    '+faststart',
+  ]
+}
+
 function video(n: number, scratch: string) {
   const seconds = episodeSeconds(n)
   const p = genrePalettes[(n % 4) + 1][n % 3]
+  // Drawn once at the top rendition's size, then scaled down for the others.
+  const { width: w, height: h } = RENDITIONS[RENDITIONS.length - 1]
+  const k = w / 360
   const ball = join(scratch, `ball${n}.png`)
   run('convert', [
     '-size',
@@ -497,15 +535,26 @@ function video(n: number, scratch: string) {
     '#ffffff',
     '-draw',
     'circle 24,22 24,14',
+    '-resize',
+    `${64 * k}x${64 * k}`,
     ball,
   ])
   const hex = (c: string) => `0x${c.slice(1)}`
-  const look = 'fontcolor=white:borderw=3:bordercolor=black@0.5'
+  const look = `fontcolor=white:borderw=${3 * k}:bordercolor=black@0.5`
   const font = `fontfile=${fonts.file}:${look}`
   const mono = `font=${fonts.mono}:${look}`
   const clock =
     '%{eif\\:floor(t/60)\\:d\\:2}\\:%{eif\\:mod(floor(t)\\,60)\\:d\\:2}.%{eif\\:mod(floor(t*10)\\,10)\\:d}'
   const total = `/ 00\\:${String(seconds).padStart(2, '0')}`
+  const bar = 8 * k
+  const splits = RENDITIONS.map((_, i) => `[v${i}]`).join('')
+  const sounds = RENDITIONS.map((_, i) => `[s${i}]`).join('')
+  const scaled = RENDITIONS.map((r, i) => `[v${i}]scale=${r.width}:${r.height}[o${i}]`).join(';')
+  const outputs = RENDITIONS.flatMap((r, i) => {
+    const out = join(mediaDir, renditionPath(videoPath(n), r))
+    mkdirSync(dirname(out), { recursive: true })
+    return ['-map', `[o${i}]`, '-map', `[s${i}]`, ...encoding(r), '-t', String(seconds), out]
+  })
   run('ffmpeg', [
     '-hide_banner',
     '-loglevel',
@@ -514,7 +563,7 @@ function video(n: number, scratch: string) {
     '-f',
     'lavfi',
     '-i',
-    `gradients=s=360x640:c0=${hex(p.top)}:c1=${hex(p.bottom)}:c2=${hex(p.far)}:n=3:speed=0.02:r=24:d=${seconds}:seed=${n}`,
+    `gradients=s=${w}x${h}:c0=${hex(p.top)}:c1=${hex(p.bottom)}:c2=${hex(p.far)}:n=3:speed=0.02:r=24:d=${seconds}:seed=${n}`,
     '-loop',
     '1',
     '-i',
@@ -522,7 +571,7 @@ function video(n: number, scratch: string) {
     '-f',
     'lavfi',
     '-i',
-    `color=c=white:s=360x8:r=24:d=${seconds}`,
+    `color=c=white:s=${w}x${bar}:r=24:d=${seconds}`,
     '-f',
     'lavfi',
     '-i',
@@ -530,37 +579,14 @@ function video(n: number, scratch: string) {
     '-filter_complex',
     // The ball swings across and bounces; the bar along the foot fills with the episode.
     `[0:v][1:v]overlay=x='(W-w)/2+W*0.34*sin(2*PI*t/3)':y='H*0.70-H*0.12*abs(sin(2*PI*t/1.5))':shortest=1[a];` +
-      `[a][2:v]overlay=x='-W+W*t/${seconds}':y=H-8:eval=frame[b];` +
-      `[b]drawtext=${font}:text='第 ${n} 集':fontsize=78:x=(w-tw)/2:y=h*0.16,` +
-      `drawtext=${font}:text='EP ${n}':fontsize=40:x=(w-tw)/2:y=h*0.30,` +
-      `drawtext=${mono}:text='${clock}':fontsize=64:x=(w-tw)/2:y=h*0.43,` +
-      `drawtext=${mono}:text='${total}':fontsize=30:x=(w-tw)/2:y=h*0.54,` +
-      `format=yuv420p[v];[3:a]volume=0.12[s]`,
-    '-map',
-    '[v]',
-    '-map',
-    '[s]',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'slow',
-    '-crf',
-    '35',
-    '-profile:v',
-    'main',
-    '-g',
-    '48',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '24k',
-    '-ac',
-    '1',
-    '-movflags',
-    '+faststart',
-    '-t',
-    String(seconds),
-    join(mediaDir, videoPath(n)),
+      `[a][2:v]overlay=x='-W+W*t/${seconds}':y=H-${bar}:eval=frame[b];` +
+      `[b]drawtext=${font}:text='第 ${n} 集':fontsize=${78 * k}:x=(w-tw)/2:y=h*0.16,` +
+      `drawtext=${font}:text='EP ${n}':fontsize=${40 * k}:x=(w-tw)/2:y=h*0.30,` +
+      `drawtext=${mono}:text='${clock}':fontsize=${64 * k}:x=(w-tw)/2:y=h*0.43,` +
+      `drawtext=${mono}:text='${total}':fontsize=${30 * k}:x=(w-tw)/2:y=h*0.54,` +
+      `format=yuv420p,split=${RENDITIONS.length}${splits};${scaled};` +
+      `[3:a]volume=0.12,asplit=${RENDITIONS.length}${sounds}`,
+    ...outputs,
   ])
 }
 

@@ -6,6 +6,7 @@ import { seriesByIds, type SeriesRow } from './data/series.ts'
 import { ownedEpisodes } from './data/wallet.ts'
 import type { Queryable } from './database/schema.ts'
 import { ANYONE, signPath } from './media-signing.ts'
+import { renditionPath, RENDITIONS } from './renditions.ts'
 
 /** How the video addresses of one answer are signed. */
 export interface VideoSigning {
@@ -49,17 +50,23 @@ export function episodeRecords(
   rows: EpisodeRow[],
 ) {
   const { media, secret, expires } = signing
-  const address = (r: EpisodeRow) => {
-    if (r.price <= 0) return media + signPath(secret, r.video, expires, ANYONE)
+  const address = (r: EpisodeRow, path = r.video) => {
+    if (r.price <= 0) return media + signPath(secret, path, expires, ANYONE)
     if (viewer === null || !owned.has(r.id)) return ''
-    return media + signPath(secret, r.video, expires, viewer)
+    return media + signPath(secret, path, expires, viewer)
   }
+  // Lowest first; none where the default address is withheld.
+  const renditions = (r: EpisodeRow) =>
+    address(r) === ''
+      ? []
+      : RENDITIONS.map((v) => ({ ...v, url: address(r, renditionPath(r.video, v)) }))
   return rows.map((r) => ({
     id: r.id,
     seriesId: r.series_id,
     episodeNum: r.episode_num,
     price: r.price,
     playUrl: address(r),
+    renditions: renditions(r),
   }))
 }
 

@@ -195,3 +195,43 @@ describe('the signing key', () => {
     expect(await freeUrl({ MEDIA_SIGNING_SECRET: 's'.repeat(40) })).toBe(configured)
   })
 })
+
+describe('renditions', () => {
+  const episode = async (id: number, token?: string) =>
+    (
+      await call(app, {
+        method: 'GET',
+        url: `/api/episodes/${id}`,
+        headers: token ? bearer(token) : {},
+      })
+    ).body as { playUrl: string; renditions: { width: number; bitrate: number; url: string }[] }
+
+  it('lists three for a free episode, lowest first, the default among them, each served', async () => {
+    const { playUrl: play, renditions } = await episode(await episodeId(app, 2, 1))
+    expect(renditions.map((r) => [r.width, r.url.replace(/^.*\/videos\//, '')])).toEqual([
+      [360, '360/ep1.mp4'],
+      [540, 'ep1.mp4'],
+      [720, '720/ep1.mp4'],
+    ])
+    expect(renditions[1].url).toBe(play)
+    const rates = renditions.map((r) => r.bitrate)
+    expect([...rates].sort((a, b) => a - b)).toEqual(rates)
+    for (const r of renditions) {
+      const res = await fetchMedia(r.url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('video/mp4')
+    }
+  })
+
+  it("binds a priced episode's renditions to its buyer and withholds them from others", async () => {
+    const id = await episodeId(app, 2, 7)
+    const buyer = await boughtBy(id)
+    const mine = await episode(id, buyer.token)
+    expect(mine.renditions).toHaveLength(3)
+    for (const r of mine.renditions) expect(r.url).toContain(`/signed/`)
+    for (const r of mine.renditions) expect(r.url).toContain(`/${buyer.id}/`)
+    expect((await episode(id)).renditions).toEqual([])
+    const stranger = await newUser(app)
+    expect((await episode(id, stranger.token)).renditions).toEqual([])
+  })
+})
