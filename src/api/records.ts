@@ -32,6 +32,16 @@ export interface Episode {
   episodeNum: number
   price?: NumberLike | null
   playUrl?: string | null
+  /** The same video at other sizes, lowest first; playUrl is one of them. */
+  renditions?: Rendition[] | null
+}
+
+export interface Rendition {
+  width: number
+  height: number
+  /** Bits per second of picture and sound. */
+  bitrate: number
+  url: string
 }
 
 export interface PlayHistory {

@@ -10,6 +10,8 @@ export type StorageKey =
   | 'autoUnlock'
   // Where the viewer was in their latest series, kept as it plays (see lasting-storage.ts).
   | 'playerPosition'
+  // The data saver switch, "on" or "off" (data-saver.ts).
+  | 'dataSaver'
 
 export interface KeyValueStore {
   get(key: StorageKey): Promise<string | null>
@@ -60,7 +62,7 @@ const secureStore: KeyValueStore = {
   },
 }
 
-/** "invitor", "firstRun", "showConsole", "playerSettings", "autoUnlock". */
+/** "invitor", "firstRun", "showConsole", "playerSettings", "autoUnlock", "dataSaver". */
 export const storage: KeyValueStore = {
   get: (key) => (isNative() ? preferencesStore : browserStore).get(key),
   set: (key, value) => (isNative() ? preferencesStore : browserStore).set(key, value),

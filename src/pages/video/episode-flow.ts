@@ -5,6 +5,8 @@ import type { Endpoints } from '@/api/endpoints'
 import type { Episode, Series } from '@/api/records'
 import type { VideoStart } from './video-start'
 import { hasNext, hasPrevious, needsRedeem } from './episode-rules'
+import { withChosenRendition } from './episode-rendition'
+import { mayWarm } from './data-saver'
 import { failureKind } from '@/api/failure'
 import type { FailureKind } from '@/api/failure'
 
@@ -127,7 +129,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     try {
       const answer = await request
       if (!answer) throw new Error('no episode record')
-      episode = answer
+      episode = withChosenRendition(answer)
     } catch (reason) {
       if (toast) deps.loading.hide()
       lastLoadFailure = reason
@@ -286,7 +288,8 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
   async function fetchNeighbour(num: number): Promise<Episode | null> {
     const answer = await api.episodeByNum(seriesId, num)
     const first = answer?.data?.[0]
-    return first ? api.episode(first.id) : null
+    const record = first ? await api.episode(first.id) : null
+    return record && withChosenRendition(record)
   }
 
   /** Once an episode plays, looks up both neighbours and warms their first bytes. */
@@ -304,7 +307,9 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
           if (!record) return
           neighbours.set(num, record)
           // Both sides: the pool holds the episode on screen and one on either side of it.
-          if (!needsRedeem(record) && record.playUrl) deps.surface()?.prepare(record.playUrl)
+          // The data saver fetches no video ahead of the viewer's asking.
+          if (!needsRedeem(record) && record.playUrl && mayWarm())
+            deps.surface()?.prepare(record.playUrl)
         } catch (reason) {
           log('neighbourFailed', reason)
         }

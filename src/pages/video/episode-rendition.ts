@@ -1,0 +1,13 @@
+// An episode record as the player starts it: its address is the rendition chosen for the link at
+// hand, decided at once from what is known, so no request waits on it.
+import type { Episode } from '@/api/records'
+import { currentLink, refreshLink } from '@/platform/link'
+import { dataSaver } from './data-saver'
+import { chooseRendition } from './rendition-choice'
+
+export function withChosenRendition(episode: Episode): Episode {
+  const chosen = chooseRendition(episode.renditions ?? [], currentLink(), dataSaver.value)
+  // The shell's connection type is asked for after each choice, ready for the next one.
+  refreshLink()
+  return chosen?.url ? { ...episode, playUrl: chosen.url } : episode
+}
