@@ -68,6 +68,13 @@ async function start(): Promise<void> {
     userStore: () => useUserStore(pinia),
     uiState: () => useUiState(pinia),
     bus: eventBus,
+    // A server that is slow to name the viewer shows the loading toast meanwhile; the toasts'
+    // module loads only then, so the start module stays as small as it is.
+    waiting: (on) => {
+      import('@/lib/feedback')
+        .then((feedback) => (on ? feedback.showLoading(i18n.t('loading')) : feedback.hideToast()))
+        .catch(logFailure('feedback'))
+    },
   })
 
   await nextTask()

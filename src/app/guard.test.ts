@@ -29,7 +29,12 @@ function withoutScreens(records: RouteRecordRaw[]): RouteRecordRaw[] {
   )
 }
 
-async function setUp(options: { token?: string; replies?: Record<string, Reply>; start?: string }) {
+async function setUp(options: {
+  token?: string
+  replies?: Record<string, Reply>
+  start?: string
+  waiting?: (on: boolean) => void
+}) {
   const http = createFakeHttp(options.replies)
   http.setToken(options.token ?? '')
   const app = createApp(Screen)
@@ -43,7 +48,12 @@ async function setUp(options: { token?: string; replies?: Record<string, Reply>;
   const toggleCS = vi.fn()
 
   const router = createRouter({ history: createMemoryHistory(), routes: withoutScreens(routes) })
-  installGuard(router, { userStore: () => store, uiState: () => ({ toggleCS }), bus })
+  installGuard(router, {
+    userStore: () => store,
+    uiState: () => ({ toggleCS }),
+    bus,
+    waiting: options.waiting,
+  })
   await router.push(options.start ?? '/')
   await router.isReady()
   await Promise.resolve()
@@ -150,5 +160,32 @@ describe('the guard', () => {
     toggleCS.mockClear()
     await router.push('/mine')
     expect(toggleCS).not.toHaveBeenCalled()
+  })
+
+  describe('while it waits for the server', () => {
+    const slowUser = (ms: number) => () => new Promise((done) => setTimeout(() => done(amy), ms))
+
+    it.each([
+      ['answers at once', 10, []],
+      ['answers late', 2000, [true, false]],
+    ])('says so only when the server %s', async (_case, ms, signals) => {
+      vi.useFakeTimers()
+      try {
+        const waiting = vi.fn()
+        const { router, path } = await setUp({
+          token: 'tk',
+          start: '/home',
+          waiting,
+          replies: { 'GET /api/users/my': slowUser(ms) },
+        })
+        const going = router.push('/watching')
+        await vi.advanceTimersByTimeAsync(ms + 10)
+        await going
+        expect(path()).toBe('/watching')
+        expect(waiting.mock.calls.map(([on]) => on)).toEqual(signals)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 })

@@ -9,6 +9,27 @@ export interface GuardDeps {
   userStore: () => { user: unknown; get(): Promise<void> }
   uiState: () => { toggleCS(show: boolean): void }
   bus: Emitter<AppEvents>
+  /** Told when the guard has waited a moment for the server, and again when the wait ends. */
+  waiting?: (on: boolean) => void
+}
+
+/** Past this, a navigation that waits for the viewer says so instead of doing nothing visible. */
+export const WAIT_SIGNAL_MS = 300
+
+/** Runs `work`, telling `waiting` when it outlasts WAIT_SIGNAL_MS and when it then ends. */
+async function signalWait<T>(work: Promise<T>, waiting?: (on: boolean) => void): Promise<T> {
+  if (!waiting) return work
+  let shown = false
+  const timer = setTimeout(() => {
+    shown = true
+    waiting(true)
+  }, WAIT_SIGNAL_MS)
+  try {
+    return await work
+  } finally {
+    clearTimeout(timer)
+    if (shown) waiting(false)
+  }
 }
 
 /** Loads the viewer before a protected screen, and otherwise asks the guest to log in. */
@@ -17,7 +38,7 @@ export function installGuard(router: Router, deps: GuardDeps): void {
     const store = deps.userStore()
     if (!to.meta.allowGuest && !store.user) {
       try {
-        await store.get()
+        await signalWait(store.get(), deps.waiting)
         return true
       } catch (failure) {
         // Only a missing or refused token is a login problem; a server out of reach or in
