@@ -220,6 +220,8 @@ describe('renditions', () => {
       const res = await fetchMedia(r.url)
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('video/mp4')
+      // A player on another origin measures its link from these fetches.
+      expect(res.headers['timing-allow-origin']).toBe('*')
     }
   })
 

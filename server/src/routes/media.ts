@@ -57,6 +57,8 @@ export async function mediaRoutes(app: FastifyInstance, ctx: Context) {
     if (!verdict.ok) throw new HttpError(403, BAD_ADDRESS)
     const left = Math.max(0, Math.floor((verdict.expires * 1000 - now) / 1000))
     reply.header('cache-control', `public, max-age=${left}`)
+    // Lets the player, on another origin, read how fast its last video fetch came in.
+    reply.header('timing-allow-origin', '*')
     return reply.sendFile(verdict.path, { cacheControl: false })
   })
 
