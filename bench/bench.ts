@@ -19,6 +19,8 @@ import type { ListSample } from './scenarios/lists.ts'
 import { openPlayer, playerSession } from './scenarios/player.ts'
 import type { PlayerSample } from './scenarios/player.ts'
 import { soak } from './scenarios/soak.ts'
+import { dataUse, dataUseNote, dataUseRows } from './scenarios/data-use.ts'
+import type { DataUseSample } from './scenarios/data-use.ts'
 import { traceTap } from './scenarios/tap-trace.ts'
 import type { TapTrace } from './scenarios/tap-trace.ts'
 import type { SoakSample } from './scenarios/soak.ts'
@@ -45,6 +47,7 @@ interface Samples {
   traces: Partial<Record<Profile, TapTrace>>
   grid: Record<string, GridSample>
   lighthouse: Record<string, LighthouseRun[]>
+  dataUse: Partial<Record<'off' | 'on', DataUseSample>>
   errors: Record<string, string>
 }
 
@@ -83,6 +86,7 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
     traces: {},
     grid: {},
     lighthouse: {},
+    dataUse: {},
     errors: {},
   }
   const started = Date.now()
@@ -206,6 +210,16 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
         if (trace) samples.traces[profile] = trace
       }
     }
+    if (wanted('data')) {
+      console.log('data use, throttled')
+      for (const saver of [false, true]) {
+        const key = saver ? 'on' : 'off'
+        const sample = await attempt(samples, `data saver ${key}`, () =>
+          dataUse(browser, apps[apps.length - 1], world, 'throttled', saver),
+        )
+        if (sample) samples.dataUse[key] = sample
+      }
+    }
     if (wanted('soak')) {
       console.log('soak')
       samples.soak =
@@ -232,7 +246,11 @@ export async function runBench(root: string, args: BenchArgs): Promise<boolean> 
     const lighthouseSkipped = args.lighthouseRuns === 0 || !wanted('lighthouse')
     const skipped = (row: Row): Row =>
       row.note === 'not measured' ? { ...row, pass: null, note: 'not run (--only)' } : row
-    const rows = [...sizeRows, ...goalRows(samples, !!baseline, lighthouseSkipped).map(skipped)]
+    const rows = [
+      ...sizeRows,
+      ...goalRows(samples, !!baseline, lighthouseSkipped).map(skipped),
+      ...dataUseRows(samples.dataUse, dataUseNote(samples.errors)),
+    ]
     console.log(
       `\nbench ${args.quick ? '(quick) ' : ''}${((Date.now() - started) / 60000).toFixed(1)} min; caveats:`,
     )

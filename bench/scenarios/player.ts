@@ -65,9 +65,14 @@ export async function openPlayer(
   world: World,
   profile: Profile,
   beforeTap: (page: Page) => Promise<void> = async () => {},
+  /** localStorage entries the app finds as it starts, as a viewer's earlier choices. */
+  kept: Record<string, string> = {},
 ): Promise<{ phone: Phone; tapToFrame: number; t0: number }> {
   const phone = await openPhone(browser, { profile, token: await world.token() })
   const { page, cdp } = phone
+  await phone.context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+  }, kept)
   const url = target.kind === 'app' ? `${target.origin}/home` : floorUrl(target, 'player', world)
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
   const card =
