@@ -129,7 +129,7 @@ export function createEpisodeFlow(deps: EpisodeFlowDeps) {
     try {
       const answer = await request
       if (!answer) throw new Error('no episode record')
-      episode = withChosenRendition(answer)
+      episode = withChosenRendition(answer, shown)
     } catch (reason) {
       if (toast) deps.loading.hide()
       lastLoadFailure = reason

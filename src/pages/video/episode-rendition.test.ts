@@ -33,6 +33,14 @@ describe('withChosenRendition on an unknown link', () => {
     expect(withChosenRendition(episode).playUrl).toBe('https://media.test/360/ep1.mp4')
   })
 
+  it('keeps an episode on screen at the rendition it plays, whatever the link says now', async () => {
+    const shown = { ...episode, playUrl: 'https://media.test/720/ep1.mp4' }
+    await setDataSaver(true)
+    expect(withChosenRendition(episode, shown).playUrl).toBe('https://media.test/720/ep1.mp4')
+    const other = { ...shown, id: 2 }
+    expect(withChosenRendition(episode, other).playUrl).toBe('https://media.test/360/ep1.mp4')
+  })
+
   it('keeps the address of a record without renditions', () => {
     const plain = { id: 2, episodeNum: 2, playUrl: 'https://media.test/ep2.mp4' }
     expect(withChosenRendition(plain)).toEqual(plain)

@@ -5,8 +5,12 @@ import { currentLink, refreshLink } from '@/platform/link'
 import { dataSaver } from './data-saver'
 import { chooseRendition } from './rendition-choice'
 
-export function withChosenRendition(episode: Episode): Episode {
-  const chosen = chooseRendition(episode.renditions ?? [], currentLink(), dataSaver.value)
+/** `shown` is the record already on screen: an episode that plays goes on at its rendition. */
+export function withChosenRendition(episode: Episode, shown: Episode | null = null): Episode {
+  const renditions = episode.renditions ?? []
+  const playing = shown?.id === episode.id && renditions.find((r) => r.url === shown.playUrl)
+  if (playing) return { ...episode, playUrl: playing.url }
+  const chosen = chooseRendition(renditions, currentLink(), dataSaver.value)
   // The shell's connection type is asked for after each choice, ready for the next one.
   refreshLink()
   return chosen?.url ? { ...episode, playUrl: chosen.url } : episode
