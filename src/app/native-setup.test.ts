@@ -56,7 +56,10 @@ describe('native shell set-up', () => {
     await settle()
     expect(calls.setDarkStyle).toHaveBeenCalled()
     expect(calls.setOverlay).toHaveBeenCalledWith(true)
-    expect(root.style.getPropertyValue('--ion-safe-area-top')).toBe('47px')
+    // Capacitor's own inset, where its shell writes one, over the plugin's.
+    expect(root.style.getPropertyValue('--ion-safe-area-top')).toBe(
+      'var(--safe-area-inset-top, 47px)',
+    )
     expect(lines).toHaveBeenCalledWith('networkStatus:', {
       connected: true,
       connectionType: 'wifi',

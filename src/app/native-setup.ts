@@ -17,9 +17,14 @@ export function setUpNativeShell(root: HTMLElement = document.documentElement): 
   if (platformName() === 'android') {
     statusBar.setOverlay(true).catch(logFailure('statusBar'))
     if (isPluginAvailable(safeArea.pluginName)) {
+      // The plugin reports the status bar's raw height, also where Capacitor already keeps the web
+      // view below it (and writes 0px): the inset Capacitor writes comes first, the plugin's only
+      // stands in for a shell that writes none.
       safeArea
         .top()
-        .then((top) => root.style.setProperty('--ion-safe-area-top', `${top}px`))
+        .then((top) =>
+          root.style.setProperty('--ion-safe-area-top', `var(--safe-area-inset-top, ${top}px)`),
+        )
         .catch(logFailure('safeArea'))
     }
   }
