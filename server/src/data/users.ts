@@ -37,19 +37,23 @@ export function passwordOf(db: Queryable, id: number) {
     .executeTakeFirst()
 }
 
-/** Whether another account has this name, or this address. */
+/**
+ * Whether another account has this name, or this address. One statement, so that both answers
+ * come from the same moment: two lookups could miss the name and then see the address of an
+ * account that a parallel sign-up made in between.
+ */
 export async function takenBy(db: Queryable, username: string, email: string) {
-  const byName = await db
+  const nameKey = usernameKey(username)
+  const addressKey = emailKey(email)
+  const rows = await db
     .selectFrom('users')
-    .select('id')
-    .where('username_key', '=', usernameKey(username))
-    .executeTakeFirst()
-  const byEmail = await db
-    .selectFrom('users')
-    .select('id')
-    .where('email_key', '=', emailKey(email))
-    .executeTakeFirst()
-  return { username: byName !== undefined, email: byEmail !== undefined }
+    .select(['username_key', 'email_key'])
+    .where((w) => w.or([w('username_key', '=', nameKey), w('email_key', '=', addressKey)]))
+    .execute()
+  return {
+    username: rows.some((r) => r.username_key === nameKey),
+    email: rows.some((r) => r.email_key === addressKey),
+  }
 }
 
 export function profileOf(db: Queryable, id: number) {
