@@ -1,6 +1,8 @@
 // `npm run bench:server`: the reference server under attack and load, on loopback, one table.
-import { resolve } from 'node:path'
+// `npm run bench:server -- --only reads,scale` runs only the parts named, for development.
 import { randomBytes } from 'node:crypto'
+import { resolve } from 'node:path'
+import { parseArgs } from 'node:util'
 import { exitWhenDone, formatTable, summaryLine, type Row } from '../report.ts'
 import {
   LOGIN_LIMIT,
@@ -41,16 +43,33 @@ async function abuseRows(): Promise<Row[]> {
   }
 }
 
+// In the order they run.
+const PARTS: Record<string, () => Promise<Row[]>> = {
+  abuse: abuseRows,
+  'login-storm': () => loginStorm(root),
+  'login-flood': () => loginFlood(root),
+  history: () => historyGrowth(root),
+  reads: () => catalogueReads(root),
+  scale: () => scaleFigures(root),
+}
+
+function partsAsked(): string[] {
+  const { values } = parseArgs({ options: { only: { type: 'string' } } })
+  if (values.only === undefined) return Object.keys(PARTS)
+  const asked = values.only.split(',').map((name) => name.trim())
+  const unknown = asked.filter((name) => !(name in PARTS))
+  if (unknown.length) {
+    throw new Error(
+      `--only takes some of ${Object.keys(PARTS).join(', ')}, not ${unknown.join(', ')}`,
+    )
+  }
+  return Object.keys(PARTS).filter((name) => asked.includes(name))
+}
+
 async function main(): Promise<boolean> {
   const started = Date.now()
-  const rows = [
-    ...(await abuseRows()),
-    ...(await loginStorm(root)),
-    ...(await loginFlood(root)),
-    ...(await historyGrowth(root)),
-    ...(await catalogueReads(root)),
-    ...(await scaleFigures(root)),
-  ]
+  const rows: Row[] = []
+  for (const part of partsAsked()) rows.push(...(await PARTS[part]()))
   console.log(formatTable(rows))
   console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`)
   console.log(summaryLine(rows))
