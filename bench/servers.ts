@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { freePort } from '../scripts/free-port.ts'
 import { contentType, spaFile } from '../scripts/spa-files.ts'
 
 export interface Running {
@@ -133,13 +134,4 @@ export async function serveGzip(root: string): Promise<Running> {
         server.close(() => resolve())
       }),
   }
-}
-
-/** A free port on loopback, for a server that must be named before it starts. */
-export async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
 }

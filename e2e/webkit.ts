@@ -5,9 +5,8 @@
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
-import { createServer } from 'node:net'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll } from 'vitest'
+import { freePort } from '../scripts/free-port'
 import { stopChild } from './child-process'
 
 // The MiniBrowser of Debian's libwebkit2gtk-4.1-0; WEBKIT_MINIBROWSER names another one.
@@ -36,17 +35,6 @@ function startDisplay(): Promise<{ child: ChildProcess; display: string }> {
       if (!number.includes('\n')) return
       clearTimeout(timer)
       done({ child, display: `:${number.trim()}` })
-    })
-  })
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => done(port))
     })
   })
 }

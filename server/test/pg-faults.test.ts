@@ -3,11 +3,11 @@
 // reconnects by itself once the database is back.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort } from '../../scripts/free-port.ts'
 import { engine } from './engines.ts'
 import { testDatabase, type TestDatabase } from './helpers.ts'
 import { startInstance, type Instance } from './instance.ts'
@@ -216,17 +216,6 @@ function run(program: string, args: string[]) {
   if (result.status !== 0) {
     throw new Error(`${program} failed: ${result.error?.message ?? ''}${result.stderr}`)
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createNetServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => done(port))
-    })
-  })
 }
 
 /** The postmaster and every process it started. */
