@@ -56,5 +56,14 @@ export async function createTestDatabase(): Promise<string> {
 export async function dropTestDatabase(databaseUrl: string) {
   const name = new URL(databaseUrl).pathname.slice(1)
   if (!/^miravel_test_[0-9a-f]{12}$/.test(name)) throw new Error(`not a test database: ${name}`)
-  await admin((c) => c.query(`drop database if exists ${name} with (force)`))
+  // An autovacuum worker busy in the fresh database is not ours to end (42501); it is gone soon.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await admin((c) => c.query(`drop database if exists ${name} with (force)`))
+      return
+    } catch (err) {
+      if ((err as { code?: string }).code !== '42501' || attempt === 20) throw err
+      await new Promise((done) => setTimeout(done, 250))
+    }
+  }
 }
