@@ -18,6 +18,7 @@ import { idKeyword, installBodyParsers, textKeyword } from './http/input.ts'
 import { installMetrics } from './http/metrics.ts'
 import { installOpenApi } from './http/openapi.ts'
 import { REQUEST_ID_HEADER, installRequestId, requestId } from './http/request-id.ts'
+import { requestLogger } from './http/request-log.ts'
 import { expiryFor } from './media-signing.ts'
 import { accountDeletionPageRoutes } from './routes/account-deletion-page.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -82,6 +83,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     },
     clientErrorHandler: clientErrorHandler(baseHeaders(settings)),
     genReqId: requestId,
+    childLoggerFactory: requestLogger,
   })
 
   const store = openDatabase(settings)
