@@ -1,6 +1,5 @@
 // Builds one server: its database and start-up work, the hooks every request passes, and the
 // routes (routes/), each given the context (context.ts).
-import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import type { Context } from './context.ts'
@@ -12,6 +11,7 @@ import { migrate } from './database/migrations.ts'
 import { seed } from './seed/seed.ts'
 import { HashGate } from './hash-gate.ts'
 import { guardRoutes } from './http/access.ts'
+import { installCors } from './http/cors.ts'
 import { clientErrorHandler, installErrorHandlers, routerRefusal } from './http/errors.ts'
 import { baseHeaders, installHeaders } from './http/headers.ts'
 import { idKeyword, installBodyParsers, textKeyword } from './http/input.ts'
@@ -142,14 +142,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   installMetrics(app, settings, { store, hashing: ctx.hashing })
   installOpenApi(app, settings)
 
-  app.register(cors, {
-    origin: settings.clientOrigins,
-    credentials: true,
-    methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'X-Request-Id'],
-    exposedHeaders: ['X-Request-Id'],
-    maxAge: 600,
-  })
+  installCors(app, settings.clientOrigins)
 
   app.register(async (api) => {
     guardRoutes(api, (token) => tokenUser(store.db, token, ctx.now().getTime()))
