@@ -1,7 +1,7 @@
 // Who may call a route. Every route of the API is for a signed-in viewer unless its config names
 // another access. The viewer is decided once per request, before the body is read, so a caller
 // without a token learns nothing else; handlers find it in `req.viewer`.
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, RouteOptions, onRequestHookHandler } from 'fastify'
 import { messageFor } from './errors.ts'
 import { HttpError } from './http-error.ts'
 
@@ -39,15 +39,26 @@ export function guardRoutes(api: FastifyInstance, ownerOf: TokenOwner) {
   api.decorateRequest('viewer', null)
   // A route that names no access is the viewer's own, so a new route is never open by mistake.
   api.addHook('onRoute', (route) => {
-    route.config = { ...route.config, access: route.config?.access ?? 'viewer' }
+    const access = route.config?.access ?? 'viewer'
+    route.config = { ...route.config, access }
+    // A guest's route has nothing to decide; the others decide first, before the route's own.
+    if (access !== 'guest') {
+      route.onRequest = [viewerHook(access, ownerOf), route.onRequest ?? []].flat()
+    }
   })
-  api.addHook('onRequest', async (req) => {
-    const { access } = req.routeOptions.config
-    if (access === 'guest') return
+}
+
+/** Decides the viewer of a request; only a request with a token waits, on its lookup. */
+function viewerHook(access: Exclude<Access, 'guest'>, ownerOf: TokenOwner): onRequestHookHandler {
+  const refused = () => new HttpError(401, messageFor(401))
+  return (req, _reply, done) => {
     const token = bearerToken(req.headers.authorization)
-    req.viewer = token === null ? null : await ownerOf(token)
-    if (access === 'viewer' && req.viewer === null) throw new HttpError(401, messageFor(401))
-  })
+    if (token === null) return done(access === 'viewer' ? refused() : undefined)
+    ownerOf(token).then((viewer) => {
+      req.viewer = viewer
+      done(access === 'viewer' && viewer === null ? refused() : undefined)
+    }, done)
+  }
 }
 
 /** Whether a route asks for a token, as the OpenAPI document says. */

@@ -15,13 +15,15 @@ export function baseHeaders(settings: Settings): Record<string, string> {
 }
 
 export function installHeaders(app: FastifyInstance, settings: Settings) {
-  const base = baseHeaders(settings)
-  app.addHook('onSend', async (req, reply) => {
-    reply.headers(base)
+  const base = Object.entries(baseHeaders(settings))
+  // A callback rather than a promise: it runs on every answer and never waits.
+  app.addHook('onSend', (req, reply, _payload, done) => {
+    for (const [name, value] of base) reply.header(name, value)
     // Login and sign-up answer with a token; anything a token unlocked is the viewer's own.
     const carriesToken = req.url.startsWith('/api/auth/')
     if (carriesToken || (req.headers.authorization !== undefined && req.url.startsWith('/api/'))) {
       reply.header('cache-control', 'no-store')
     }
+    done()
   })
 }

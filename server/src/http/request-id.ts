@@ -18,7 +18,8 @@ export function requestId(req: IncomingMessage): string {
 
 export function installRequestId(app: FastifyInstance) {
   // onSend sees every answer that goes through Fastify: routes, refusals, 404s, files.
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, _payload, done) => {
     reply.header(REQUEST_ID_HEADER, req.id)
+    done()
   })
 }
