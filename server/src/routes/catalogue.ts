@@ -127,12 +127,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
       const { page, pageSize } = pageOf(req.query)
       const order = req.query.order === 'desc' ? 'desc' : 'asc'
       const key = `episodes|${ctx.publicUrl()}|${signingWindow()}|${seriesId}|${episodeNum}|${id}|${order}|${page}|${pageSize}`
-      const build = async () => {
-        const list = episodeList(db, { seriesId, episodeNum, id, order })
-        const found = await readPage(list, req.query, (rows) => rows)
-        return episodesKept(found.data, (records) => ({ ...found, data: records }))
-      }
-      return kept.send(key, build, (answer) => sendEpisodes(req, reply, answer))
+      // Built in place, not in a named const: tsx names each named function as it is made.
+      return kept.send(
+        key,
+        async () => {
+          const list = episodeList(db, { seriesId, episodeNum, id, order })
+          const found = await readPage(list, req.query, (rows) => rows)
+          return episodesKept(found.data, (records) => ({ ...found, data: records }))
+        },
+        (answer) => sendEpisodes(req, reply, answer),
+      )
     },
   )
 
@@ -142,12 +146,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     (req, reply) => {
       const { id } = req.params
       const key = `episode|${ctx.publicUrl()}|${signingWindow()}|${id}`
-      const build = async () => {
-        const row = await findEpisode(db, id)
-        if (!row) throw new HttpError(404, '找不到這一集')
-        return episodesKept([row], (records) => records[0])
-      }
-      return kept.send(key, build, (answer) => sendEpisodes(req, reply, answer))
+      return kept.send(
+        key,
+        async () => {
+          const row = await findEpisode(db, id)
+          if (!row) throw new HttpError(404, '找不到這一集')
+          return episodesKept([row], (records) => records[0])
+        },
+        (answer) => sendEpisodes(req, reply, answer),
+      )
     },
   )
 }
