@@ -122,8 +122,10 @@ describe('deleting the account in the app', () => {
     await expect(page.getByRole('heading', { name: '刪除帳號' }).isVisible()).resolves.toBe(false)
     await expect(page.getByRole('heading', { name: '我的' }).isVisible()).resolves.toBe(false)
 
-    // The old login is refused with the server's words.
-    await page.getByRole('tab', { name: '我的' }).click()
+    // The old login is refused with the server's words. Going back onto the guarded screen may
+    // already have raised the login prompt (the guard's answer to a guest), else the tab does.
+    if (!(await loginPrompt(page).isVisible()))
+      await page.getByRole('tab', { name: '我的' }).click()
     await loginPrompt(page).getByRole('button', { name: '確認' }).click()
     await topScreen(page).getByRole('button', { name: '登入' }).waitFor()
     await topScreen(page).getByLabel('用戶名').fill(user.username)
