@@ -15,18 +15,27 @@ export const ANSWER_MAX_AGE_MS = 10_000
 /** Answers kept per instance; the least recently used goes first. */
 export const ANSWERS_KEPT = 1000
 
+// Text past this many bytes that is not plain ASCII is kept as bytes (see CachedBody).
+const ENCODE_ONCE_BYTES = 1024
+
 /** An answer's bytes and their entity tag, made once per build rather than per request. */
 export interface CachedBody {
-  /** Text rather than bytes: Node writes a text body in one piece with the head. */
-  body: string
+  /**
+   * Text where it is short or plain ASCII: Node writes text in one piece with the head. Longer
+   * text of other characters (a page of Chinese titles) would be encoded again for every answer,
+   * which costs more than the piece of its own its bytes take.
+   */
+  body: string | Buffer
   etag: string
 }
 
 export function cachedBody(value: unknown): CachedBody {
-  const body = JSON.stringify(value)
+  const text = JSON.stringify(value)
+  const bytes = Buffer.from(text)
   // Equal bytes give equal tags on every instance, so a CDN's copy stays good across them.
-  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
-  return { body, etag }
+  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`
+  const ascii = bytes.length === text.length
+  return { body: ascii || bytes.length <= ENCODE_ONCE_BYTES ? text : bytes, etag }
 }
 
 /** Marks the catalogue changed; every instance drops what it kept within VERSION_CHECK_MS. */

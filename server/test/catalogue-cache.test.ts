@@ -53,6 +53,12 @@ describe('shared answers to guests', () => {
     const etag = String(first.headers.etag)
     expect(etag).toMatch(/^"[\w-]{27}"$/)
     if (url.startsWith('/api/episodes')) expect(first.headers.vary).toMatch(/\bAuthorization\b/)
+    // Kept as text or as bytes, the answer is its JSON in UTF-8, measured right, HEAD alike.
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(first.rawPayload.equals(Buffer.from(JSON.stringify(first.json())))).toBe(true)
+    expect(first.headers['content-length']).toBe(String(first.rawPayload.length))
+    const head = await app.inject({ method: 'HEAD', url })
+    expect(head.headers['content-length']).toBe(first.headers['content-length'])
 
     for (const tag of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
       const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': tag } })
