@@ -88,6 +88,7 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
 
   const store = openDatabase(settings)
   databases.set(app, store)
+  let listeningUrl: string | undefined
   const ctx: Context = {
     db: store.db,
     store,
@@ -98,8 +99,12 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     now: options.now ?? (() => new Date()),
     publicUrl() {
       if (settings.publicUrl) return settings.publicUrl
+      if (listeningUrl) return listeningUrl
+      // Asking the socket its address is a system call: once listening, the answer is kept.
       const addr = app.server.address() as AddressInfo | null
-      return `http://localhost:${addr?.port ?? settings.port}`
+      if (!addr) return `http://localhost:${settings.port}`
+      listeningUrl = `http://localhost:${addr.port}`
+      return listeningUrl
     },
     videoSigning() {
       return {
